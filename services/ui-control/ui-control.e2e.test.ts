@@ -39,20 +39,20 @@ afterAll(async () => {
 });
 
 describe("the window control file", () => {
+  /**
+   * Asks once, through the control file, from the board on screen: the board opened after the boot is
+   * the owner's choice, so a setup checklist a fresh home lands later never takes the pane from it.
+   */
+  async function openByCommand(words: string[], id: string) {
+    await page.evaluate(() => (window as any).__openSurface("board"));
+    await waitFor(async () => (await openId()) === "board", "the board open", 30_000);
+    expect(zodi("open", ...words)).toMatchObject({ code: 0, out: `Asked Zodi to open ${id}.\n` });
+    await waitFor(async () => (await openId()) === id, `${id} to open\n${win.main.output()}`, 60_000);
+  }
+
   // The README's example, as one word in quotes and as two: the window's Control Room, under that title.
   it.each([[["control room"]], [["control", "room"]]])("opens the Control Room for `zodi open %j`", async (words) => {
-    await page.evaluate(() => (window as any).__openSurface("board"));
-    await waitFor(
-      async () => {
-        if ((await openId()) === "vovevozu-room") return true;
-        // The setup checklist may take the pane as a fresh home boots: ask again.
-        expect(zodi("open", ...words)).toMatchObject({ code: 0, out: "Asked Zodi to open vovevozu-room.\n" });
-        await new Promise((r) => setTimeout(r, 500));
-        return (await openId()) === "vovevozu-room";
-      },
-      `the Control Room to open\n${win.main.output()}`,
-      60_000,
-    );
+    await openByCommand(words, "vovevozu-room");
     await waitFor(async () => (await page.locator("#pane-body").innerText()).includes("Control Room"), "the Control Room's title", 20_000);
   }, 90_000);
 
@@ -69,18 +69,7 @@ describe("the window control file", () => {
     ["get-started", "onboarding"],
     ["work", "work"],
   ])("opens %s, which the window draws, as %s", async (name, id) => {
-    await page.evaluate(() => (window as any).__openSurface("board"));
-    await waitFor(
-      async () => {
-        if ((await openId()) === id) return true;
-        // The setup checklist may take the pane as a fresh home boots: ask again.
-        expect(zodi("open", ...name.split(" "))).toMatchObject({ code: 0, out: `Asked Zodi to open ${id}.\n` });
-        await new Promise((r) => setTimeout(r, 500));
-        return (await openId()) === id;
-      },
-      `${id} to open\n${win.main.output()}`,
-      60_000,
-    );
+    await openByCommand(name.split(" "), id);
     expect(await page.evaluate(() => (window as any).__rightPane.state().detail.length)).toBe(0);
   }, 90_000);
 

@@ -54,13 +54,14 @@ async function confirmPlate(page: Page): Promise<void> {
 // A page that moves its new token into its storage navigates once: the boot is asked again.
 const booted = (page: Page) => waitFor(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true).catch(() => false), "the boot", 30_000);
 const selectedTab = (page: Page) => page.evaluate(() => document.querySelector('.board-tab .board-tabchip[aria-selected="true"]')?.getAttribute("data-tab") ?? null);
-/** The board on screen, on its dashboard; the setup checklist a fresh home opens by itself is left for it. */
-const openBoard = (page: Page) =>
-  waitFor(async () => {
-    if ((await page.locator(".board-tab .board-tabchip").count()) > 0) return true;
-    await page.evaluate(() => (window as any).__openSurface("board"));
-    return false;
-  }, "the board on screen", 40_000);
+/**
+ * The board opened once and on screen. Asked after the boot, it is the owner's choice: the setup
+ * checklist a fresh home lands later opens only over the pane it was asked over, never over this one.
+ */
+const openBoard = async (page: Page) => {
+  await page.evaluate(() => (window as any).__openSurface("board"));
+  await page.locator(".board-tab .board-tabchip").first().waitFor({ timeout: 40_000 });
+};
 
 describe("a task the owner writes", () => {
   it("is given its description and write path on its page, then started; the lanes leave git status clean, and the board keeps the tab chosen", async () => {

@@ -61,20 +61,15 @@ describe("freeing a lane's areas from Work", () => {
     const onWork = (probe: () => Promise<boolean>, what: string) => onSurface(page, "work", async () => (await page.locator(".work-section-list").count()) > 0, probe, what, 45_000);
     await onWork(async () => (await freeButton.count()) === 1 && (await nowSection.locator(".work-card-title").allTextContents()).includes("Write the release notes"), "the lane's card with its control");
 
-    /** Asks to free the lane's areas with a reason and agrees on the plate; a pane drawn meanwhile is asked again. */
+    /** Asks once to free the lane's areas with a reason, then waits for the plate and agrees on it. */
     const freeWith = async (page: Page, reason: string) => {
       const input = page.locator("#pane-input-dialog input");
       const plate = page.locator("#skill-confirm-scrim");
-      await waitFor(async () => {
-        if ((await plate.count()) === 1) return true;
-        if ((await input.count()) === 0) {
-          await freeButton.first().click({ timeout: 5_000 }).catch(() => undefined);
-          return false;
-        }
-        await input.fill(reason, { timeout: 5_000 }).catch(() => undefined);
-        await input.press("Enter", { timeout: 5_000 }).catch(() => undefined);
-        return false;
-      }, "the plate after the reason", 45_000);
+      await freeButton.first().click();
+      await input.waitFor({ state: "visible", timeout: 45_000 });
+      await input.fill(reason);
+      await input.press("Enter");
+      await plate.waitFor({ state: "visible", timeout: 45_000 });
       const message = await plate.locator(".pane-confirm-message").textContent();
       await plate.getByRole("button", { name: WORK_TEXT.leaseConfirm }).click();
       return message;
