@@ -1,6 +1,7 @@
 // The Work surface's readers, each fail-soft to its empty value. Everything
 // that reaches files, processes or git is loaded inside the call, so loading
-// this module pulls none of it along. In test mode neither git nor gh starts.
+// this module pulls none of it along. In test mode gh never starts, and git
+// only reads the owner's local main line.
 import { isTestMode } from "../../services/test-mode/test-mode";
 import { DONE_CAP, QUEUED_CAP } from "../../services/work/view";
 import { withTimeout } from "../../services/time/with-timeout";
@@ -248,14 +249,14 @@ export async function buildWorkSurface(graph: unknown, opts: WorkBuildOptions = 
 
 /**
  * The work's figures over the same lanes in flight: what is held back and what
- * is not merged yet. The main line is read only where this surface may start
- * git (not in test mode, not in a rebuild that starts no process).
+ * is not merged yet. The main line is read in every full build, test mode too:
+ * it is the owner's local git, with no effect outside this machine; a rebuild
+ * that starts no process keeps what the last full build read.
  */
 async function readFigures(graph: unknown, env: Env, inFlight: Promise<WorkSources["inFlight"]>, kept: boolean): Promise<WorkSources["figures"]> {
   const { readWorkFigures } = await import("../../services/work-figures/work-figures");
-  const testMode = isTestMode(env);
   // A rebuild that starts no git reads the main line as the last full build read it, unknown before one did.
-  const mainLine = testMode ? false : kept ? (keptFleet.shippedCommits ?? false) : true;
+  const mainLine = kept ? (keptFleet.shippedCommits ?? false) : true;
   // A rebuild on every graph write makes no dispatch plan: the spec gate over the graph says what is held back.
   const figures = await readWorkFigures({ env, ...(graph ? { graph } : {}), inFlight: await inFlight, mainLine, ...(kept ? { plan: false } : {}) });
   if (mainLine === true) keptFleet.shippedCommits = figures.mainLineKnown ? figures.shippedCommits : null;

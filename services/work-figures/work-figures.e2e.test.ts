@@ -25,8 +25,8 @@ const home = freshDir("figures-");
 const store = join(home, ".zivider");
 mkdirSync(store, { recursive: true });
 const release = join(home, "let-the-agent-finish");
-// The window and the commands read the same home; the agent stand-in works until the test lets it finish.
-const shared = { HOME: home, ZIVIDER_STORE: store, PATH: `${AGENTS}:${process.env.PATH}`, FAKE_AGENT_HOLD: release, FAKE_AGENT_COMMIT: "notes/idle.md", ZIVIDER_TEST_MODE: "0" };
+// The window and the commands read the same home, in test mode; the agent stand-in works until the test lets it finish.
+const shared = { HOME: home, ZIVIDER_STORE: store, PATH: `${AGENTS}:${process.env.PATH}`, FAKE_AGENT_HOLD: release, FAKE_AGENT_COMMIT: "notes/idle.md", ZIVIDER_TEST_MODE: "1" };
 const env: Record<string, string | undefined> = { ...process.env, ...shared };
 
 const IDLE = "Write about idle trees in notes/idle.md";
