@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { toMatrix, QUIET_ZONE } from "../qr/qr-pure";
-import { BRIDGE_PAIR_TEXTS, renderQrHalfBlocks, runBridgePairCli, type BridgePairDeps } from "./bridge-pair";
+import { BRIDGE_PAIR_POLL_MS, BRIDGE_PAIR_TEXTS, BRIDGE_PAIR_WAIT_MS, renderQrHalfBlocks, runBridgePairCli, type BridgePairDeps } from "./bridge-pair";
 import { createBridgeServer, type BridgeServerHandle } from "./bridge-server";
 import { parsePairingPayload } from "./pairing-pure";
 
@@ -103,9 +103,17 @@ describe("zodi bridge pair", () => {
 
   it("says the bridge of a running Zodi did not answer when it does not within the wait, and that none runs without Zodi", async () => {
     const env = storeWith(null);
-    const waited = await run(["pair"], env, { running: async () => true, pause: async () => undefined, waitMs: 50 });
+    // The whole wait on a clock each pause moves on: it looks every poll until the limit, then says so.
+    let clock = 0;
+    let looks = 0;
+    const pause = async (ms: number) => {
+      looks++;
+      clock += ms;
+    };
+    const waited = await run(["pair"], env, { running: async () => true, pause, now: () => clock });
     expect([waited.code, waited.out]).toEqual([1, []]);
-    expect(waited.errOut).toEqual([BRIDGE_PAIR_TEXTS.notAnswering(0)]);
+    expect(waited.errOut).toEqual([BRIDGE_PAIR_TEXTS.notAnswering(BRIDGE_PAIR_WAIT_MS / 1000)]);
+    expect([looks, clock]).toEqual([BRIDGE_PAIR_WAIT_MS / BRIDGE_PAIR_POLL_MS, BRIDGE_PAIR_WAIT_MS]);
     let looked = 0;
     const none = await run(["pair"], env, { running: async () => false, pause: async () => void looked++ });
     expect([none.code, none.errOut, looked]).toEqual([1, [BRIDGE_PAIR_TEXTS.notRunning], 0]);

@@ -41,6 +41,8 @@ export interface BridgePairDeps {
   running?: () => Promise<boolean>;
   /** One wait between two looks at the bridge; a timer by default. */
   pause?: (ms: number) => Promise<void>;
+  /** The clock the wait is measured on; the wall clock by default. */
+  now?: () => number;
   waitMs?: number;
 }
 
@@ -49,8 +51,9 @@ const timer = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 /** The link once the bridge of a running Zodi answers, within the limit; null when it does not. */
 async function waitForLink(deps: BridgePairDeps, env: Env): Promise<string | null> {
   const pause = deps.pause ?? timer;
-  const limit = Date.now() + (deps.waitMs ?? BRIDGE_PAIR_WAIT_MS);
-  while (Date.now() < limit) {
+  const now = deps.now ?? Date.now;
+  const limit = now() + (deps.waitMs ?? BRIDGE_PAIR_WAIT_MS);
+  while (now() < limit) {
     await pause(BRIDGE_PAIR_POLL_MS);
     const link = await readPairingLink(env);
     if (link) return link;
@@ -124,7 +127,7 @@ export async function runBridgePairCli(args: readonly string[], deps: BridgePair
   if (!link && deps.running && (await deps.running().catch(() => false))) {
     link = await waitForLink(deps, env);
     if (!link) {
-      deps.errOut(BRIDGE_PAIR_TEXTS.notAnswering(Math.round((deps.waitMs ?? BRIDGE_PAIR_WAIT_MS) / 1000)));
+      deps.errOut(BRIDGE_PAIR_TEXTS.notAnswering(Math.max(1, Math.round((deps.waitMs ?? BRIDGE_PAIR_WAIT_MS) / 1000))));
       return 1;
     }
   }
