@@ -4,9 +4,9 @@
 // app of the dock in the pane, and in the browser tab with its terminal: every
 // shown text and control of the whole page (its toasts and floating cards too)
 // whole and clear of the others, and the terminal's columns all inside the
-// frame that shows them. LAYOUT_SHOTS_DIR keeps the screenshots for a person
-// to look at.
-import { mkdirSync } from "node:fs";
+// frame that shows them. LAYOUT_SHOTS_DIR, a folder that exists, keeps the
+// screenshots for a person to look at.
+import { statSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -91,7 +91,11 @@ async function expectWhole(page: Page, shots: string, what: string) {
 let win: MainWindow;
 let page: Page;
 let made: ReturnType<typeof agentRepoHome>;
-const shots = process.env.LAYOUT_SHOTS_DIR ? (mkdirSync(process.env.LAYOUT_SHOTS_DIR, { recursive: true }), process.env.LAYOUT_SHOTS_DIR) : freshDir("chat-widths-shots-");
+// Only into a folder that is there already: a mistyped name makes no folders anywhere on the machine.
+const keptShots = process.env.LAYOUT_SHOTS_DIR;
+const isDirectory = (path: string) => statSync(path, { throwIfNoEntry: false })?.isDirectory() === true;
+if (keptShots && !isDirectory(keptShots)) throw new Error(`LAYOUT_SHOTS_DIR is no folder: ${keptShots}`);
+const shots = keptShots || freshDir("chat-widths-shots-");
 
 const openTasks = async (p: Page) => {
   await p.locator("#app-dock .shell-nav button", { hasText: "Tasks" }).first().click();
