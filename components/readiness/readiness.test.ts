@@ -49,7 +49,7 @@ describe("what a sign-in that did not connect says", () => {
   it.each([
     ["a connected sign-in", { ok: true, service: "gmail", account: "a@b.c" }, null],
     ["no client id", { ok: false, service: "google", reason: "not_configured", error: "google: client id is required" }, { title: "Couldn't sign in to Gmail", detail: /no Google client id.*Set ZODI_GOOGLE_CLIENT_ID .*then start Zodi again/ }],
-    ["a mistyped address setting", { ok: false, reason: "not_configured", error: "not an https address: ZODI_GOOGLE_TOKEN_URL" }, { title: "Couldn't sign in to Gmail", detail: /^The setting ZODI_GOOGLE_TOKEN_URL is not an https address/ }],
+    ["a mistyped address setting", { ok: false, reason: "bad_address", setting: "ZODI_GOOGLE_TOKEN_URL", error: "not an https address: ZODI_GOOGLE_TOKEN_URL" }, { title: "Couldn't sign in to Gmail", detail: /^The setting ZODI_GOOGLE_TOKEN_URL is not an https address/ }],
     ["test mode", { ok: false, reason: "test_mode", error: "connecting is off in test mode" }, { title: "Couldn't sign in to Gmail", detail: /test mode/ }],
     ["a browser that would not open", { ok: false, reason: "browser" }, { title: "Couldn't sign in to Gmail", detail: /couldn't open the browser/ }],
     ["a guardian asked", { ok: false, reason: "approval_pending", error: "waiting" }, { title: "Gmail waits for a guardian", detail: /guardian was asked/ }],

@@ -1,15 +1,15 @@
 // What the window says after a Google sign-in that did not connect: why, in
 // words, and what the owner can do about it. A sign-in that connected says
 // nothing here: the surface shows the account. Pure.
-import { OAUTH_TEXT } from "../../services/connectors/oauth-constants";
+import { BAD_ADDRESS_REASON, oauthSettingName } from "../../services/connectors/oauth-constants";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
 /** The environment settings the Google connect reads its client from. */
-export const GOOGLE_CLIENT_ID_SETTING = "ZODI_GOOGLE_CLIENT_ID";
-export const GOOGLE_CLIENT_SECRET_SETTING = "ZODI_GOOGLE_CLIENT_SECRET";
+export const GOOGLE_CLIENT_ID_SETTING = oauthSettingName("google", "CLIENT_ID");
+export const GOOGLE_CLIENT_SECRET_SETTING = oauthSettingName("google", "CLIENT_SECRET");
 
 export const SIGN_IN_TEXT = Object.freeze({
   failedTitle: (product: string) => `Couldn't sign in to ${product}`,
@@ -34,8 +34,9 @@ export function signInMessage(product: string, answer: unknown): { title: string
   const reason = text(answer.reason);
   const error = text(answer.error);
   switch (reason) {
+    case BAD_ADDRESS_REASON:
+      return { title: failed, detail: SIGN_IN_TEXT.badAddress(text(answer.setting)) };
     case "not_configured":
-      if (error.startsWith(OAUTH_TEXT.addressSettingPrefix)) return { title: failed, detail: SIGN_IN_TEXT.badAddress(error.slice(OAUTH_TEXT.addressSettingPrefix.length)) };
       return { title: failed, detail: SIGN_IN_TEXT.noClientId(product) };
     case "test_mode":
       return { title: failed, detail: SIGN_IN_TEXT.testMode };

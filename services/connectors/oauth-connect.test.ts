@@ -113,14 +113,14 @@ describe("connectService", () => {
   });
 
   it.each([
-    ["an outside address over http", { ZODI_X_TOKEN_URL: "http://example.com/token" }, "not an https address: ZODI_X_TOKEN_URL"],
-    ["an address with a user part", { ZODI_X_AUTHORIZATION_URL: "https://me:pw@example.com/a" }, "not an https address: ZODI_X_AUTHORIZATION_URL"],
-    ["an https address in test mode", { ZODI_X_AUTHORIZATION_URL: "https://example.com/a", ZIVIDER_TEST_MODE: "1" }, "connecting is off in test mode"],
-    ["a token endpoint only half on this machine in test mode", { ZODI_X_TOKEN_URL: "http://127.0.0.1:9/token", ZIVIDER_TEST_MODE: "1" }, "connecting is off in test mode"],
-  ])("refuses %s as a setting, opening nothing", async (_what, settings, message) => {
+    ["an outside address over http", { ZODI_X_TOKEN_URL: "http://example.com/token" }, { reason: "bad_address", setting: "ZODI_X_TOKEN_URL", error: "not an https address: ZODI_X_TOKEN_URL" }],
+    ["an address with a user part", { ZODI_X_AUTHORIZATION_URL: "https://me:pw@example.com/a" }, { reason: "bad_address", setting: "ZODI_X_AUTHORIZATION_URL", error: "not an https address: ZODI_X_AUTHORIZATION_URL" }],
+    ["an https address in test mode", { ZODI_X_AUTHORIZATION_URL: "https://example.com/a", ZIVIDER_TEST_MODE: "1" }, { reason: "test_mode", error: "connecting is off in test mode" }],
+    ["a token endpoint only half on this machine in test mode", { ZODI_X_TOKEN_URL: "http://127.0.0.1:9/token", ZIVIDER_TEST_MODE: "1" }, { reason: "test_mode", error: "connecting is off in test mode" }],
+  ])("refuses %s as a setting, opening nothing", async (_what, settings, answer) => {
     const { fake, env, deps, nothingStored } = await rig();
     const result = await connectService("x", { clientId: "cid" }, { ...deps, provider: undefined, env: { ...env, ...settings } });
-    expect(result).toMatchObject({ ok: false, error: message });
+    expect(result).toMatchObject({ ok: false, ...answer });
     expect(fake.opened).toEqual([]);
     nothingStored();
   });

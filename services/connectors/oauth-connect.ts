@@ -9,7 +9,7 @@ import { resolveActiveFamilyMember } from "../family/active-member";
 import { ROLE_CHILD } from "../family/family-constants";
 import { appendGrantEvent, connectConnector } from "./connector-grants";
 import { defaultKeychain, type KeychainStore } from "./keychain";
-import { CONNECT_APPROVAL_KIND, GRANT_EVENT_CONNECT, OAUTH_TEXT, connectApprovalTitle } from "./oauth-constants";
+import { BAD_ADDRESS_REASON, CONNECT_APPROVAL_KIND, GRANT_EVENT_CONNECT, OAUTH_TEXT, connectApprovalTitle, oauthSettingName } from "./oauth-constants";
 import {
   createAuthorization,
   exchangeCode,
@@ -39,6 +39,7 @@ export interface ConnectInput {
 export type ConnectResult =
   | { ok: true; service: string; connected: true; scopes: string[] }
   | { ok: false; service: string | null; reason: "approval_pending"; approvalId: string; error: string }
+  | { ok: false; service: string | null; reason: typeof BAD_ADDRESS_REASON; setting: string; error: string }
   | { ok: false; service: string | null; reason: string; error: string };
 
 export interface ConnectDeps {
@@ -82,7 +83,7 @@ export async function connectService(serviceId: unknown, input: ConnectInput = {
   const known = getOAuthProvider(serviceId);
   if (!known) return fail(null, "unknown_service", OAUTH_TEXT.unknownService);
   const configured = deps.provider && deps.provider.id === known.id ? { ok: true as const, provider: deps.provider } : providerFromSettings(known, env);
-  if (!configured.ok) return fail(known.id, "not_configured", configured.error);
+  if (!configured.ok) return { ok: false, service: known.id, reason: BAD_ADDRESS_REASON, setting: configured.setting, error: configured.error };
   const provider = configured.provider;
   const service = provider.id;
   // Filing a child's request reaches nothing outside; the connect itself does,
@@ -179,10 +180,10 @@ export function connectActor(profile: { id?: unknown; role?: unknown } | null | 
 /** The window's connect request: the client id and secret from the environment, the actor from the profile or the child using the machine. */
 export async function oauthConnect(serviceId: unknown, deps: OAuthConnectDeps = {}): Promise<ConnectResult> {
   const env = deps.env ?? process.env;
-  const key = (serviceId === undefined || serviceId === null ? "" : String(serviceId)).toUpperCase();
-  // Only a provider's key names a variable to read.
-  if (!getOAuthProvider(serviceId)) return fail(null, "unknown_service", OAUTH_TEXT.unknownService);
+  // Only a provider's id names a variable to read.
+  const known = getOAuthProvider(serviceId);
+  if (!known) return fail(null, "unknown_service", OAUTH_TEXT.unknownService);
   const profile = (deps.getProfile ?? (() => defaultGetProfile({ env })))();
   const member = (deps.activeMember ?? (() => resolveActiveFamilyMember({ env })))();
-  return connectService(serviceId, { clientId: env[`ZODI_${key}_CLIENT_ID`], clientSecret: env[`ZODI_${key}_CLIENT_SECRET`], ...connectActor(profile, member) }, deps);
+  return connectService(serviceId, { clientId: env[oauthSettingName(known.id, "CLIENT_ID")], clientSecret: env[oauthSettingName(known.id, "CLIENT_SECRET")], ...connectActor(profile, member) }, deps);
 }

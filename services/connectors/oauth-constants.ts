@@ -22,6 +22,13 @@ export const VERIFIER_BYTES = 48;
 export const CALLBACK_PATH_BYTES = 18;
 export const CALLBACK_PATH_PREFIX = "/oauth/callback/";
 
+/** A provider's setting in the environment Zodi starts in: `ZODI_<SERVICE>_<NAME>`. */
+export const oauthSettingName = (serviceId: string, name: "CLIENT_ID" | "CLIENT_SECRET" | (typeof PROVIDER_ADDRESS_SETTINGS)[keyof typeof PROVIDER_ADDRESS_SETTINGS]): string =>
+  `ZODI_${serviceId.toUpperCase()}_${name}`;
+
+/** Why a connect could not start: a setting (the answer's `setting`) names an address neither https nor on this machine. */
+export const BAD_ADDRESS_REASON = "bad_address";
+
 export const OAUTH_TEXT = Object.freeze({
   clientIdRequired: ": client id is required",
   alreadyUsed: "authorization code already used",

@@ -12,6 +12,7 @@ import {
   EXCHANGE_TIMEOUT_MS,
   OAUTH_TEXT,
   PROVIDER_ADDRESS_SETTINGS,
+  oauthSettingName,
   STATE_BYTES,
   VERIFIER_BYTES,
 } from "./oauth-constants";
@@ -58,14 +59,14 @@ type Env = Record<string, string | undefined>;
  * address on this machine is refused rather than skipped, so a mistyped one
  * never quietly sends the owner to the real service.
  */
-export function providerFromSettings(row: Readonly<OAuthProvider>, env: Env): { ok: true; provider: OAuthProvider } | { ok: false; error: string } {
+export function providerFromSettings(row: Readonly<OAuthProvider>, env: Env): { ok: true; provider: OAuthProvider } | { ok: false; error: string; setting: string } {
   const provider: OAuthProvider = { ...row, scopes: [...row.scopes] };
-  for (const [field, suffix] of Object.entries(PROVIDER_ADDRESS_SETTINGS) as [keyof typeof PROVIDER_ADDRESS_SETTINGS, string][]) {
-    const name = `ZODI_${row.id.toUpperCase()}_${suffix}`;
+  for (const [field, suffix] of Object.entries(PROVIDER_ADDRESS_SETTINGS) as [keyof typeof PROVIDER_ADDRESS_SETTINGS, (typeof PROVIDER_ADDRESS_SETTINGS)[keyof typeof PROVIDER_ADDRESS_SETTINGS]][]) {
+    const name = oauthSettingName(row.id, suffix);
     const value = (env[name] ?? "").trim();
     if (!value) continue;
     const url = secureUrl(value);
-    if (!url) return { ok: false, error: `${OAUTH_TEXT.addressSettingPrefix}${name}` };
+    if (!url) return { ok: false, error: `${OAUTH_TEXT.addressSettingPrefix}${name}`, setting: name };
     provider[field] = url.toString();
   }
   return { ok: true, provider };
