@@ -13,7 +13,7 @@ import { backlogPipeline, pipelineSpec } from "../../components/backlog/pipeline
 import { listWorkRecords } from "../../services/work-feed/store";
 import { makeAliveFor } from "../../services/work-feed/liveness";
 import { recentCommits } from "../../services/feed/collect";
-import { startOfDay } from "../../services/task-board/dashboard";
+import { startOfDay } from "../../services/time/tz-parts";
 import { build as buildWorkFull, workSurfaceFromGraph } from "../../components/surfaces/work.surface";
 import { listAsks } from "../../services/asks/index";
 import { assembleMail } from "../../services/mail/inbox";

@@ -49,13 +49,13 @@ export async function build(graph?: unknown, options: { env?: Env; now?: number 
   const history = attempt(() => readHistory({ hours: 24, buckets: 24, now, points: loadHistory(defaultHistoryPath(env)) }).points, []);
   const sparkline = history.map((p) => ({ t: p.t, agentsWorking: p.agents }));
   const shipped = attempt(() => listReleaseFeedItems({ env }), []);
-  const { localMidnightISO } = await import("../../services/notifications/today");
+  const { startOfDay } = await import("../../services/time/tz-parts");
   const { honestReceiptById, normalizeHonestSummary, reconcileActiveRows, throughputFromTodaySnapshot } = await import("../../services/family-room/feeds-pure");
   const { trendSummary } = await import("../../services/throughput-rollup/trend-pure");
   const { readLastRecord } = await import("../../services/throughput/jsonl-log");
   const { defaultSamplesPath } = await import("../../services/fleet/fleet-sampler");
   // The day's count from the one release feed: tracks, commits and finished lanes land there once each.
-  const midnight = Date.parse(localMidnightISO(now));
+  const midnight = startOfDay(now);
   const atMs = (v: unknown) => (typeof v === "number" ? v : typeof v === "string" ? Date.parse(v) : NaN);
   const shippedToday = shipped.filter((item) => atMs((item as { at?: unknown }).at) >= midnight);
   const honest = attempt(() => readLastRecord(defaultSamplesPath(env))?.honestSummary ?? null, null);

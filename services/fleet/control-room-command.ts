@@ -10,10 +10,9 @@ import { storedGraph } from "../dispatch/stored-plan";
 import { agentsOverTime, defaultHistoryPath, loadHistory, readHistory } from "../throughput/agent-history";
 import { agentsOverTimeChart } from "../throughput/agents-chart-pure";
 import { readGoal } from "../throughput/fleet-goal";
-import { defaultLanesPath, loadLanes } from "../throughput/lane-registry";
 import { detectLiveAgentsAsync, type LiveAgentRow } from "../throughput/live-agents-detect";
 import { tasksFromGraph, unifiedWorkListSync } from "../throughput/work-records";
-import { FIGURE_TEXTS, readWorkFigures } from "../work-figures/work-figures";
+import { FIGURE_TEXTS, readWorkFigures, type InFlightFigure } from "../work-figures/work-figures";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
@@ -23,10 +22,10 @@ const WINDOW_HOURS = 24;
 const BUCKETS = 288;
 
 /** The work list of the figures' project: its tasks, and the queue's projects. */
-function workList(env: Env, project: string): unknown[] {
+function workList(graph: unknown, project: string): unknown[] {
   let tasks: unknown[] = [];
   try {
-    tasks = tasksFromGraph(storedGraph(env) as never).filter((t) => t.data?.project === project);
+    tasks = graph ? tasksFromGraph(graph as never).filter((t) => t.data?.project === project) : [];
   } catch {
     tasks = [];
   }
@@ -44,7 +43,14 @@ export async function collectControlRoom(options: { env?: Env; repoRoot?: string
   const env = options.env ?? process.env;
   const repoRoot = options.repoRoot ?? process.cwd();
   const now = options.now ?? Date.now();
-  const [figures, agents] = await Promise.all([readWorkFigures({ env, repoRoot, now }), detectLiveAgentsAsync({ repoRoot, now })]);
+  // The graph is read once, for the figures and the work list alike.
+  let graph: unknown = null;
+  try {
+    graph = storedGraph(env);
+  } catch {
+    graph = null;
+  }
+  const [figures, agents] = await Promise.all([readWorkFigures({ env, repoRoot, now, ...(graph ? { graph } : {}) }), detectLiveAgentsAsync({ repoRoot, now })]);
   // The keeper's count only: a registry standing in is no live count.
   const liveCount = figures.workingCounted ? figures.working : null;
   const points = loadHistory(defaultHistoryPath(env));
@@ -59,20 +65,13 @@ export async function collectControlRoom(options: { env?: Env; repoRoot?: string
   return {
     figures,
     // What shipped counts the owner's projects' main lines, whichever folder the command runs in.
-    spec: controlRoomV3FromWorkList(workList(env, figures.project), figures.shippedToday, { liveCount: liveCount ?? undefined, loop: goal, agentsTimeline: timeline, liveAgents: agentsAtWork(agents, env), waiting }),
+    spec: controlRoomV3FromWorkList(workList(graph, figures.project), figures.shippedToday, { liveCount: liveCount ?? undefined, loop: goal, agentsTimeline: timeline, liveAgents: agentsAtWork(agents, figures.inFlight), waiting }),
   };
 }
 
-/** The agents still at work, each named by its lane's title when a lane works in its folder. */
-function agentsAtWork(agents: LiveAgentRow[], env: Env): LiveAgentRow[] {
-  let lanes: Record<string, unknown>[] = [];
-  try {
-    const read: unknown = loadLanes(defaultLanesPath(env));
-    lanes = Array.isArray(read) ? read : [];
-  } catch {
-    lanes = [];
-  }
-  const titles = new Map(lanes.map((l) => [String(l.worktree ?? ""), String(l.label ?? l.what ?? "")]));
+/** The agents still at work, each named by its lane's title when a lane at work has its folder. */
+function agentsAtWork(agents: LiveAgentRow[], lanes: readonly InFlightFigure[]): LiveAgentRow[] {
+  const titles = new Map(lanes.filter((l) => l.worktree).map((l) => [l.worktree as string, l.label]));
   return agents.filter((a) => a.status === "Working" || a.status === "Stuck").map((a) => ({ ...a, name: titles.get(a.worktree) || a.name }));
 }
 

@@ -4,12 +4,13 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
 import { registerLane } from "../throughput/lane-registry";
-import { collectToday, localMidnightISO, shippedFromTracks } from "./today";
+import { collectToday, shippedFromTracks } from "./today";
+import { startOfDay } from "../time/tz-parts";
 import { todaySpec } from "./today-pure";
 import { buildDigest } from "../daily-digest/daily-digest-pure";
 
 const now = Date.now();
-const midnight = localMidnightISO(now);
+const midnight = new Date(startOfDay(now)).toISOString();
 const track = (id: string, status: string, updatedAt: string, title = id) => JSON.stringify({ id, title, status, updatedAt });
 
 describe("Today", () => {
@@ -61,6 +62,7 @@ describe("Today beside the work's figures", () => {
         { hash: "h2", subject: "Plant the bed", at: now },
         { hash: "h1", subject: "Yesterday's work", at: Date.parse(midnight) - 60_000 },
       ],
+      shippedToday: 1,
     };
     const none = join(freshDir("no-tracks-"), "tracks.jsonl");
     const snapshot = await collectToday({ lanesPath, tracksPath: none, now, figures });

@@ -4,6 +4,7 @@
 import { OWNER_COMMITS_MAX, ownerCommitsSince } from "../projects/owner-commits";
 import { listActiveLanes } from "../throughput/lane-registry";
 import { listTracks, type TrackRecord } from "../tracks/tracks";
+import { startOfDay } from "../time/tz-parts";
 
 type Env = Record<string, string | undefined>;
 
@@ -27,20 +28,17 @@ export interface TodaySnapshot {
   shippedFrom?: "tracks" | "commits";
 }
 
-/** The work's figures as the caller read them: the lanes at work and the main line's recent commits. */
+/** The work's figures as the caller read them: the lanes at work, the main line's recent commits (newest first) and how many of them are today's. */
 export interface TodayFigures {
   inFlight: readonly { id: string; label: string; since?: string }[];
   shippedCommits: readonly { hash: string; subject: string; at: number }[];
+  shippedToday: number;
 }
 
 export const EMPTY_TODAY: TodaySnapshot = Object.freeze({ inFlight: [], shipped: [], stats: { shippedToday: 0, inFlightNow: 0 } }) as TodaySnapshot;
 
 /** The latest local midnight at or before `nowMs`, as stored times are written. */
-export function localMidnightISO(nowMs: number): string {
-  const d = new Date(nowMs);
-  d.setHours(0, 0, 0, 0);
-  return d.toISOString();
-}
+const midnightISO = (nowMs: number): string => new Date(startOfDay(nowMs)).toISOString();
 
 const msOf = (now: unknown): number => {
   if (typeof now === "number" && Number.isFinite(now)) return now;
@@ -90,7 +88,7 @@ export function shippedFromTracks(sinceISO: string, options: { readTracks?: (o: 
  * commits of the owner's registered code projects (or of `repo` when one is named).
  */
 export async function collectShipped(options: { repo?: string; env?: Env; nowMs?: number; max?: number; readTracks?: (o: { path?: string }) => unknown; tracksPath?: string } = {}): Promise<ShippedItem[]> {
-  const since = localMidnightISO(options.nowMs ?? Date.now());
+  const since = midnightISO(options.nowMs ?? Date.now());
   const tracks = shippedFromTracks(since, options);
   if (tracks.length > 0) return tracks;
   try {
@@ -112,11 +110,12 @@ export async function collectToday(options: { now?: unknown; lanesPath?: string;
   const inFlight = figures
     ? figures.inFlight.map((l) => ({ id: l.id, label: l.label || l.id, at: l.since ?? null }))
     : collectInFlight({ listLanes: options.listLanes, lanesPath: options.lanesPath, now: nowMs });
-  const tracks = figures ? shippedFromTracks(localMidnightISO(nowMs), options) : [];
+  const tracks = figures ? shippedFromTracks(midnightISO(nowMs), options) : [];
+  // Today's commits are the figures' own count of them, the newest of the week's.
   const shipped = figures
     ? tracks.length
       ? tracks
-      : figures.shippedCommits.filter((c) => c.at >= Date.parse(localMidnightISO(nowMs))).map((c) => ({ id: `ship:${c.hash}`, title: c.subject || "(no message)", at: c.at }))
+      : figures.shippedCommits.slice(0, figures.shippedToday).map((c) => ({ id: `ship:${c.hash}`, title: c.subject || "(no message)", at: c.at }))
     : await collectShipped({ repo: options.repo, env: options.env, nowMs, max: options.max, readTracks: options.readTracks, tracksPath: options.tracksPath });
   const fromTracks = figures ? tracks.length > 0 : shipped.some((s) => s.id.startsWith("ship:track:"));
   return { inFlight, shipped, stats: { shippedToday: shipped.length, inFlightNow: inFlight.length }, ...(shipped.length ? { shippedFrom: fromTracks ? ("tracks" as const) : ("commits" as const) } : {}) };

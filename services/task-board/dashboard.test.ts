@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildDashboardTiles, groupShippedByTime, isStuckCard, startOfDay } from "./dashboard";
+import { buildDashboardTiles, groupShippedByTime, isStuckCard } from "./dashboard";
+import { startOfDay } from "../time/tz-parts";
 
 const Z = "UTC";
 const NOW = Date.UTC(2026, 4, 20, 15, 0); // a Wednesday afternoon

@@ -1,7 +1,7 @@
 // The board tab's dashboard: smart tiles over the finished board surface, the
 // stuck test, and shipped work grouped by time. Pure: the clock and the zone
 // are handed in.
-import { partsIn } from "../time/tz-parts";
+import { partsIn, startOfDay } from "../time/tz-parts";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -68,22 +68,6 @@ function unique(cards: Rec[]): Rec[] {
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-
-/** The instant at which the calendar day holding `ms` begins in the zone. */
-export function startOfDay(ms: number, zone?: string): number {
-  const p = partsIn(ms, zone);
-  if (!p) return ms;
-  const wall = Date.UTC(p.year, p.month - 1, p.day);
-  let start = wall;
-  // Two passes settle the zone's offset, also across a change of it.
-  for (let i = 0; i < 2; i++) {
-    const q = partsIn(start, zone);
-    if (!q) break;
-    const seen = Date.UTC(q.year, q.month - 1, q.day, q.hour, q.minute);
-    start -= seen - wall;
-  }
-  return start;
-}
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];

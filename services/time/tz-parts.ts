@@ -79,6 +79,22 @@ export function partsIn(ms: number, zone?: string | null): ZoneParts | null {
   };
 }
 
+/** The instant at which the calendar day holding `ms` begins in the zone (the host's when none is named). */
+export function startOfDay(ms: number, zone?: string | null): number {
+  const p = partsIn(ms, zone);
+  if (!p) return ms;
+  const wall = Date.UTC(p.year, p.month - 1, p.day);
+  let start = wall;
+  // Two passes settle the zone's offset, also across a change of it.
+  for (let i = 0; i < 2; i++) {
+    const q = partsIn(start, zone);
+    if (!q) break;
+    const seen = Date.UTC(q.year, q.month - 1, q.day, q.hour, q.minute);
+    start -= seen - wall;
+  }
+  return start;
+}
+
 /** "HH:MM" in the zone, or "" when the time is invalid. */
 export function hhmmLabel(ms: number, zone?: string | null): string {
   const parts = partsIn(ms, zone);

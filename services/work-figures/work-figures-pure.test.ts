@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FIGURE_TEXTS, localMidnight, workFigures } from "./work-figures-pure";
+import { FIGURE_TEXTS, workFigures } from "./work-figures-pure";
+import { startOfDay } from "../time/tz-parts";
 
 const NOW = Date.parse("2026-12-27T15:00:00Z");
 const task = (id: string, data: Record<string, unknown>) => ({ ref: `task:${id}`, type: "Task", data: { project: "project:home", title: `Task ${id}`, status: "open", ...data } });
@@ -40,7 +41,7 @@ describe("the work's figures", () => {
   });
 
   it("ship only what the main line holds: a lane finished on its branch is done, not merged", () => {
-    const midnight = localMidnight(NOW);
+    const midnight = startOfDay(NOW);
     const mainLine = [
       { hash: "h-today", at: midnight + 60_000, subject: "Plant the bed" },
       { hash: "h-lane-merged", at: midnight - 3_600_000 },

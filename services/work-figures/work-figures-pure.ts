@@ -4,6 +4,7 @@
 // for a spec or on other work), yours (open tasks that are the owner's own),
 // waiting (every open task nobody works on), done (finished tasks) and shipped
 // (commits merged on the main line). Pure: the reader hands the stores in.
+import { startOfDay } from "../time/tz-parts";
 
 type Rec = Record<string, unknown>;
 
@@ -12,14 +13,21 @@ export const DEFAULT_FIGURES_PROJECT = "project:home";
 export const FIGURES_WEEK_DAYS = 7;
 const DAY_MS = 86_400_000;
 
+export interface InFlightFigure {
+  id: string;
+  label: string;
+  since?: string;
+  worktree?: string;
+}
+
 export interface WorkFigures {
   project: string;
   /** Agents at work now, by the process table; the registry's running lanes when it cannot be read. */
   working: number;
   /** True when the process table told it; false when the registry stood in. */
   workingCounted: boolean;
-  /** The lanes at work now, each with its own title. */
-  inFlight: { id: string; label: string; since?: string }[];
+  /** The lanes at work now, each with its own title (and its folder, when the registry names one). */
+  inFlight: InFlightFigure[];
   /** Agent work that can start now: open tasks with their write paths and no unfinished dependency, and queued specs. */
   ready: number;
   /** Of it, the board's tasks (the rest is queued specs). */
@@ -66,7 +74,7 @@ export interface FigureInputs {
   /** The registry's lane records. */
   lanes?: unknown;
   /** The lanes in flight by the process table, or null when it could not be read. */
-  inFlight?: { total: number; lanes: { id: string; label: string; since?: string }[] } | null;
+  inFlight?: { total: number; lanes: InFlightFigure[] } | null;
   /** The finished-lane records. */
   completed?: unknown;
   /** The main line's commits of the last week (hash and author time in ms), or null when git told nothing (not read, failed, timed out). */
@@ -91,12 +99,6 @@ function agentsTask(data: Rec): boolean {
   return !assignee.startsWith("person:") && !assignee.startsWith("user:");
 }
 
-export function localMidnight(now: number): number {
-  const d = new Date(now);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
-
 /** The figures of one project from the stores' records; never throws on odd input. */
 export function workFigures(input: FigureInputs = {}): WorkFigures {
   const project = text(input.project) || DEFAULT_FIGURES_PROJECT;
@@ -119,7 +121,7 @@ export function workFigures(input: FigureInputs = {}): WorkFigures {
   const registry = listOf(input.lanes);
   const inFlight = input.inFlight ?? null;
   const working = inFlight ? whole(inFlight.total) : registry.filter((l) => (text(l.status) || "running") === "running").length;
-  const lanesAtWork = inFlight ? inFlight.lanes.map((l) => ({ ...l })) : registry.filter((l) => (text(l.status) || "running") === "running").map((l) => ({ id: text(l.id), label: text(l.label) || text(l.what) || text(l.id) }));
+  const lanesAtWork = inFlight ? inFlight.lanes.map((l) => ({ ...l })) : registry.filter((l) => (text(l.status) || "running") === "running").map((l) => ({ id: text(l.id), label: text(l.label) || text(l.what) || text(l.id), ...(text(l.worktree) ? { worktree: text(l.worktree) } : {}) }));
 
   const weekStart = now - FIGURES_WEEK_DAYS * DAY_MS;
   const mainLineKnown = Array.isArray(input.mainLine);
@@ -131,7 +133,7 @@ export function workFigures(input: FigureInputs = {}): WorkFigures {
     const finished = msOf(l.finishedAt ?? l.completed_at);
     return head !== "" && !merged.has(head) && (!Number.isFinite(finished) || finished >= weekStart);
   });
-  const midnight = localMidnight(now);
+  const midnight = startOfDay(now);
   const week = mainLine.filter((c) => Number.isFinite(c.at) && c.at >= weekStart && c.at <= now);
   const latest = week.reduce((best, c) => Math.max(best, c.at), -Infinity);
 
@@ -161,13 +163,16 @@ export function workFigures(input: FigureInputs = {}): WorkFigures {
   return { ...figures, waiting: figures.ready + figures.needsSpec + figures.blocked + figures.yours };
 }
 
+/** Agent work held back: for want of a spec, or on other work. */
+const heldBack = (f: Pick<WorkFigures, "needsSpec" | "blocked">) => f.needsSpec + f.blocked;
+
 export const FIGURE_TEXTS = Object.freeze({
-  heldBack: (f: Pick<WorkFigures, "needsSpec" | "blocked">) => f.needsSpec + f.blocked,
+  heldBack,
   /** The one line every command prints, word for word the same figures the window shows. */
   line: (f: WorkFigures) =>
-    `Work: ${f.working} working · ${f.waiting} waiting (${f.ready} ready to start, ${f.needsSpec + f.blocked} held back, ${f.yours} yours to do) · ${f.done} done${f.notMerged === null ? "" : `, ${f.notMerged} not merged yet`} · ${f.shippedToday} shipped today (merged on the main line).`,
+    `Work: ${f.working} working · ${f.waiting} waiting (${f.ready} ready to start, ${heldBack(f)} held back, ${f.yours} yours to do) · ${f.done} done${f.notMerged === null ? "" : `, ${f.notMerged} not merged yet`} · ${f.shippedToday} shipped today (merged on the main line).`,
   /** What waits, broken down: the Control Room's second line under its queue line. */
   waitingParts: (f: WorkFigures) =>
-    [f.ready ? `${f.ready} ready to start` : "", f.needsSpec + f.blocked ? `${f.needsSpec + f.blocked} held back` : "", f.yours ? `${f.yours} yours to do` : ""].filter(Boolean).join(" · "),
+    [f.ready ? `${f.ready} ready to start` : "", heldBack(f) ? `${heldBack(f)} held back` : "", f.yours ? `${f.yours} yours to do` : ""].filter(Boolean).join(" · "),
   nextUp: (title: string) => `Next: ${title}`,
 });

@@ -10,7 +10,7 @@ import { OWNER_COMMITS_MAX, ownerCommitsSince } from "../projects/owner-commits"
 import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lane-registry";
 import { inFlightLanes, readLanesInFlight } from "../throughput/lanes-in-flight";
 import { tasksFromGraph } from "../throughput/work-records";
-import { DEFAULT_FIGURES_PROJECT, FIGURE_TEXTS, FIGURES_WEEK_DAYS, workFigures, type WorkFigures } from "./work-figures-pure";
+import { DEFAULT_FIGURES_PROJECT, FIGURE_TEXTS, FIGURES_WEEK_DAYS, workFigures, type InFlightFigure, type WorkFigures } from "./work-figures-pure";
 
 export * from "./work-figures-pure";
 
@@ -36,7 +36,7 @@ export interface ReadFiguresOptions {
    */
   mainLine?: boolean | readonly { hash: string; at: number; subject?: string }[];
   /** The lanes in flight read already (null: the process table could not be read); else they are read here. */
-  inFlight?: { total: number; lanes: { id: string; label: string; since?: string }[] } | null;
+  inFlight?: { total: number; lanes: InFlightFigure[] } | null;
 }
 
 const attempt = <T>(read: () => T, fallback: T): T => {
@@ -68,7 +68,9 @@ export async function readWorkFigures(options: ReadFiguresOptions = {}): Promise
     given !== undefined ? Promise.resolve(null) : readLanesInFlight({ env, lanes, ...(options.repoRoot ? { repoRoot: options.repoRoot } : {}) }),
     Array.isArray(options.mainLine) ? Promise.resolve(null) : options.mainLine === false ? Promise.resolve(null) : ownerCommitsSince(since, { env, until: new Date(now), max: OWNER_COMMITS_MAX }).catch(() => null),
   ]);
-  const inFlight = given !== undefined ? given : live ? { total: live.total, lanes: inFlightLanes(live, lanes).map(({ id, label, since: at }) => ({ id, label, ...(at ? { since: at } : {}) })) } : null;
+  const folderOf = (record: Record<string, unknown> | undefined) => (typeof record?.worktree === "string" && record.worktree.trim() ? { worktree: record.worktree.trim() } : {});
+  const inFlight =
+    given !== undefined ? given : live ? { total: live.total, lanes: inFlightLanes(live, lanes).map(({ id, label, since: at, record }) => ({ id, label, ...(at ? { since: at } : {}), ...folderOf(record) })) } : null;
   return workFigures({
     project,
     plan: graph ? planOf(options.plan, graph, env, project) : null,
