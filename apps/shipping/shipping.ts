@@ -6,6 +6,7 @@ import { SCHEMA } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateEntry } from "../../kernel/app-ui-spec";
 import { gitInEach } from "../../services/git-each/git-each";
+import { counted } from "../../services/words/counted-pure";
 
 export const DAY_MS = 86_400_000;
 export const GIT_LOG_SINCE = "21 days ago";
@@ -105,8 +106,6 @@ type Counts = Record<keyof Windows, number>;
 const zero = (): Counts => ({ today: 0, sameDayLastWeek: 0, thisWeek: 0, lastWeek: 0 });
 const KEYS: (keyof Windows)[] = ["today", "sameDayLastWeek", "thisWeek", "lastWeek"];
 
-// One commit, one action, one line: the count's own noun is singular.
-const counted = (n: number, noun: string) => `${n} ${n === 1 ? noun : `${noun}s`}`;
 
 export function verdictFrom(agg: Omit<Aggregation, "verdict">): Aggregation["verdict"] {
   if (agg.firstDay) return { tone: "flat", headline: FIRST_DAY_HEADLINE, sub: FIRST_DAY_SUB };

@@ -30,7 +30,7 @@ export interface WebSurfaceInput {
 export const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 export const hasRef = (ref: unknown): ref is string => typeof ref === "string" && ref !== "";
 export const inputInvalid = (message: string): ErrorEnvelopeV1 => err(E.INPUT_INVALID, message);
-export const plural = (n: number, one: string, many: string = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+export { counted as plural } from "../../services/words/counted-pure";
 
 /** A reference that names a web page rather than an app. */
 export const isPageRef = (ref: string) => /^https?:\/\//i.test(ref);

@@ -8,6 +8,7 @@ import { gitCommitFeedItem } from "../../services/feed/release-feed-pure";
 import { buildWorkModel, emptyCard, liveFloorAgents, workSpec, type WorkModelInput } from "../../services/work/view";
 import { loopActions, type ControlRoomFacts } from "../control-room/control-room-spec";
 import { leaseOverrideRef } from "../../services/lease/lease-override-pure";
+import { wordFor } from "../../services/words/counted-pure";
 
 export const WORK_SURFACE_ID = "work";
 export const WORK_APP_ID = "app:work";
@@ -28,7 +29,7 @@ export const WORK_FIGURE_NOTES = Object.freeze({
   heldBack: "Held back — it needs a description and write paths before an agent can start it.",
   notMerged: "Finished — not merged yet, so not shipped.",
   shippedEmptySub: (notMerged: number) =>
-    `${notMerged} finished ${notMerged === 1 ? "lane waits" : "lanes wait"} to be merged; what ships shows up here once it is on the main line.`,
+    `${notMerged} finished ${wordFor(notMerged, "lane waits", "lanes wait")} to be merged; what ships shows up here once it is on the main line.`,
 });
 
 export const WORK_STATE_MESSAGES: Readonly<Record<string, string>> = withDefaultMessages({

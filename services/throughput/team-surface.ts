@@ -21,6 +21,7 @@ import { doctrineView } from "../factory/doctrine";
 import { defaultLeasePath, makeLeaseRegistry } from "../lease/lease";
 import { existsSync } from "node:fs";
 import { standingAgentsComponent } from "../factory/team-agents";
+import { counted, wordFor } from "../words/counted-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -33,8 +34,8 @@ export const TEAM_NO_TRAIN = "Merge train: none yet.";
 export const TEAM_PULSE_DAYS = 7;
 
 export const TEAM_TEXTS = Object.freeze({
-  merged: (n: number) => `${n} ${n === 1 ? "commit" : "commits"} merged in the last ${TEAM_PULSE_DAYS} days`,
-  notMerged: (n: number) => `${n} finished ${n === 1 ? "lane" : "lanes"} not merged yet`,
+  merged: (n: number) => `${counted(n, "commit")} merged in the last ${TEAM_PULSE_DAYS} days`,
+  notMerged: (n: number) => `${n} finished ${wordFor(n, "lane")} not merged yet`,
 });
 /** Below the deferred scheduler's limit, so a slow repository gives no pulse rather than no surface. */
 export const TEAM_GIT_TIMEOUT_MS = 3000;
@@ -99,8 +100,6 @@ export async function teamPulse(opts: { repoDir?: string; nowISO?: string; timeo
   for (const { author } of read) for (const id of Object.keys(ROSTER_CATALOG)) if (author.toLowerCase().includes(id)) byRole[id] = (byRole[id] ?? 0) + 1;
   return { commits: read.length, lastCommitAt: read.length ? new Date(read[0].at).toISOString() : null, byRole };
 }
-
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
 function states(): AppUISpec["states"] {
   const own: Partial<Record<RequiredState, StateEntry>> = {};
