@@ -19,10 +19,16 @@ const lockOf = (path: string): string => `${path}.lock`;
 const stamp = (when: When): string => new Date(clockOf(when) ?? Date.now()).toISOString();
 const validId = (id: unknown): id is string => typeof id === "string" && id.trim() !== "";
 
-/** Appends one record under the log's lock; false when it was not stored. */
-function append(path: string, event: FleetEvent): boolean {
+/**
+ * Appends one record under the log's lock; false when it was not stored. With `refuse`, looked
+ * at inside the lock, its answer is returned instead and nothing is written.
+ */
+function append<R>(path: string, event: FleetEvent, refuse?: () => R | null): boolean | R {
   try {
-    return withFileLock(lockOf(path), () => appendLine(path, JSON.stringify(event)));
+    return withFileLock(lockOf(path), () => {
+      const refused = refuse ? refuse() : null;
+      return refused !== null ? refused : appendLine(path, JSON.stringify(event));
+    });
   } catch {
     return false;
   }
@@ -58,15 +64,13 @@ function laneIsLive(path: string, id: string): boolean | null {
   return foldFleet(parseEvents(text), 0).agents.some((a) => a.id === id);
 }
 
-/** Appends a change of a live lane; a lane the log does not hold live is answered before any lock or file is made. */
+/**
+ * Appends a change of a live lane, the log read once inside the lock (a done meanwhile closed it);
+ * without a log no lane is live, answered before any lock or file is made.
+ */
 function appendToLive(path: string, event: FleetEvent): boolean | typeof NO_LANE {
-  if (laneIsLive(path, event.id) === false) return NO_LANE;
-  try {
-    // Looked at again inside the lock: a done meanwhile closed it.
-    return withFileLock(lockOf(path), () => (laneIsLive(path, event.id) === false ? NO_LANE : appendLine(path, JSON.stringify(event))));
-  } catch {
-    return false;
-  }
+  if (!existsSync(path)) return NO_LANE;
+  return append(path, event, () => (laneIsLive(path, event.id) === false ? NO_LANE : null));
 }
 
 export function updateLane(path: string, id: string, patch: Partial<Record<(typeof PATCH_FIELDS)[number], string>>, options: { now?: When } = {}): boolean | null | typeof NO_LANE {
