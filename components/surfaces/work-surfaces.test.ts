@@ -24,6 +24,8 @@ describe("boardSpecFromWorkList", () => {
     expect(cols["col:someday"].map((c) => c.ref)).toEqual(["task:b"]);
     expect(cols["col:working"].map((c) => c.ref)).toEqual(["task:c"]);
     expect(cols["col:shipped"].map((c) => c.ref)).toEqual(["task:d"]);
+    // A finished task is done; shipped is what the main line holds.
+    expect((spec as any).components[0].columns.map((c: { title: string }) => c.title)).toEqual(["To do", "In progress", "Done", "Someday"]);
     expect(cols["col:todo"][1]).not.toHaveProperty("status_action");
     expect((spec as any).components[0]).toMatchObject({ project_ref: P, add_action: `task.add:${P}` });
   });

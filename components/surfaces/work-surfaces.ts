@@ -23,7 +23,7 @@ const NEXT_STATUS: Record<string, string> = { open: "doing", doing: "done", done
 export const WORK_LIST_COLUMNS = Object.freeze([
   { id: "col:todo", title: "To do" },
   { id: "col:working", title: "In progress" },
-  { id: "col:shipped", title: "Shipped" },
+  { id: "col:shipped", title: "Done" },
   { id: "col:someday", title: "Someday" },
 ] as const);
 
