@@ -87,7 +87,8 @@ export function scrubInternal(s: unknown): string {
   return t.replace(/[*_]{1,2}/g, "");
 }
 
-const JARGON_STEPS: [RegExp, string][] = [
+/** What a title loses before it is shown, apart from its paths and file names. */
+const JARGON_BUT_PATHS: readonly [RegExp, string][] = [
   [COMMIT_PREFIX, ""],
   [/[\s.;,—–-]*\bAREA\s*[:=][\s\S]*$/i, ""],
   [/[\s.;,—–-]*\bdone\s*=[\s\S]*$/i, ""],
@@ -95,13 +96,16 @@ const JARGON_STEPS: [RegExp, string][] = [
   [/\[[^\]]*\]/g, " "],
   [/\btask[-_]?\d+\b/gi, " "],
   [/(^|\s)[pP][0-3]\b/g, "$1 "],
+];
+
+/** The paths and file names a title loses, unless the lane works on a task whose title they are. */
+const PATH_STEPS: readonly [RegExp, string][] = [
   [new RegExp(`\\S*\\/\\S*\\.(?:${CODE_EXT})\\b`, "gi"), " "],
   [/\b(?:services|components|apps|kernel|test|tests|bin|scripts|src|docs|plans)\/[\w./-]*/gi, " "],
   [new RegExp(`\\b[\\w-]+\\.(?:${CODE_EXT})\\b`, "gi"), " "],
 ];
 
-/** The steps before the last three, which take out paths and file names. */
-const JARGON_BUT_PATHS = JARGON_STEPS.slice(0, JARGON_STEPS.length - 3);
+const JARGON_STEPS: readonly [RegExp, string][] = [...JARGON_BUT_PATHS, ...PATH_STEPS];
 
 export function stripJargon(s: unknown, options: { keepPaths?: boolean } = {}): string {
   let t = typeof s === "string" ? s : "";
