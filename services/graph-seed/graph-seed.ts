@@ -15,11 +15,10 @@ export const UNREADABLE_KEPT_LINE =
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export const SEED_TASK_TITLES = Object.freeze([
-  "Say hello to your agent in the center column",
-  "Capture a thought for Ridiri",
-  "Add your first project",
-]);
+/** The first run's step that closes by itself once the owner registers a project. */
+export const FIRST_PROJECT_SEED_TITLE = "Add your first project";
+
+export const SEED_TASK_TITLES = Object.freeze(["Say hello to your agent in the center column", "Capture a thought for Ridiri", FIRST_PROJECT_SEED_TITLE]);
 
 const hasTask = (graph: ProjectGraph) => {
   for (const node of graph.nodes.values()) if (node.type === "Task") return true;

@@ -3,11 +3,11 @@
 // receipt, through the one locked graph path.
 import { setTaskStatus, type ProjectGraphLike } from "./task-mutations-core";
 import { runTaskMutationAsync } from "./task-mutations-run";
-import { SEED_TASK_TITLES } from "../graph-seed/graph-seed";
+import { FIRST_PROJECT_SEED_TITLE } from "../graph-seed/graph-seed";
 
 type Env = Record<string, string | undefined>;
 
-export const FIRST_PROJECT_TASK_TITLE = SEED_TASK_TITLES[2];
+export const FIRST_PROJECT_TASK_TITLE = FIRST_PROJECT_SEED_TITLE;
 const STILL_OPEN = new Set(["open", "doing"]);
 
 /** The seeded first-project tasks still open, in the graph's order. */
