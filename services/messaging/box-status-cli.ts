@@ -122,13 +122,11 @@ export async function checkBoxStatus(
 
 /** The command: its lines through `out`, one call a line; 0 when the box is healthy, 1 otherwise, 2 for words it does not know. */
 export async function runBoxStatusCli(
-  options: { argv?: string[]; out?: Out; errOut?: Out; env?: Env; fetchImpl?: FetchImpl; timeoutMs?: unknown; platform?: string } = {},
+  options: { verbose?: boolean; out?: Out; errOut?: Out; env?: Env; fetchImpl?: FetchImpl; timeoutMs?: unknown; platform?: string } = {},
 ): Promise<number> {
   const out = options.out ?? ((line: string) => console.log(line));
   const errOut = options.errOut ?? ((line: string) => console.error(line));
-  const argv = Array.isArray(options.argv) ? options.argv : [];
-  const read = readArgs(argv, [], ["v", "verbose"]);
-  const verbose = read !== null && (read.flags.has("v") || read.flags.has("verbose"));
+  const verbose = options.verbose === true;
   const { ok, lines } = await checkBoxStatus({ env: options.env, fetchImpl: options.fetchImpl, timeoutMs: options.timeoutMs, verbose });
   // Said in this machine's words: "this computer" off a Mac; a box that does not answer is said on the error stream.
   for (const line of lines) (ok ? out : errOut)(forMachine(line, options.platform ?? process.platform));
@@ -143,5 +141,5 @@ export function runBoxCli(args: string[], out: Out, errOut: Out): Promise<number
     errOut(BOX_STATUS_TEXT.usage);
     return 2;
   }
-  return runBoxStatusCli({ argv: rest, out, errOut });
+  return runBoxStatusCli({ verbose: read.flags.has("v") || read.flags.has("verbose"), out, errOut });
 }
