@@ -247,13 +247,13 @@ describe("the other core verbs", () => {
   });
 
   it.each([
-    ["a stored pick", { ok: true, engine: "claude" }, [["__vurerDefaultAgentChanged", "claude"]]],
-    ["a pick that could not be stored", { ok: false, error: "disk full" }, []],
-  ])("engine.choose tells the page the new default of chats only for %s", async (_what, answer, hooks) => {
+    ["a stored pick", { ok: true, engine: "claude" }],
+    ["a pick that could not be stored", { ok: false, error: "disk full" }],
+  ])("engine.choose asks for %s and redraws, leaving the page's header to the main process's word", async (_what, answer) => {
     const w = makeWorld({ answers: { engineChoose: answer }, hooks: { __vurerDefaultAgentChanged: true } });
     await w.dispatch("engine.choose:claude");
     expect(w.calls()).toEqual([["engineChoose", "claude"]]);
-    expect(w.hookCalls).toEqual(hooks);
+    expect(w.hookCalls).toEqual([]);
     expect(w.refreshes()).toBe(1);
   });
 

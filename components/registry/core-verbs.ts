@@ -206,9 +206,8 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
   reg.action("engine.choose", async (rest, ctx) => {
     const engine = rest.trim();
     if (!engine) return;
-    const answer = await kit.call("engineChoose", engine);
-    // The pick is the default of chats from now on: the window's header and new chats follow it at once.
-    if (isRec(answer) && answer.ok === true && typeof answer.engine === "string") await kit.hook(HOOKS.defaultAgentChanged, answer.engine);
+    // The pick is the default of chats from now on: once stored, the main process tells every window's header.
+    await kit.call("engineChoose", engine);
     await done(ctx);
   });
 

@@ -11,7 +11,7 @@ import { makeRepo } from "../../../test/git";
 import { freshDir } from "../../../test/helpers";
 import { getDefaultAgent } from "../../../services/cli-apps/agent-default";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
-import { bridgeChannel } from "../common/bridge/bridge-contract";
+import { BRIDGE_CONTRACT, bridgeChannel } from "../common/bridge/bridge-contract";
 import { addRegistryRow, configPathFor, readRegistryRows, REGISTRY_FILE_NAME } from "../../../services/projects/project-registry";
 import { reloadShellProjects } from "../../../services/projects/shell-projects";
 import { isOpaqueProjectId } from "../../../services/projects/cloud-ids";
@@ -310,15 +310,27 @@ describe("through the request channel", () => {
     type Fn = (event: { win?: WinLike | null }, ...args: unknown[]) => unknown;
     const handlers = new Map<string, Fn>();
     const host: ChannelHost = { handle: (c, fn) => handlers.set(c, fn), on: () => undefined };
+    const told: [string, unknown][] = [];
     registerChannel(host, {
       env,
       surfaces: { buildSurfaces: async () => ({}), buildSurfacesDeferred: async () => undefined, buildSurfaceById: async () => null },
       uiTelemetry: false,
       pickFolder: async () => pick,
+      broadcast: (event, payload) => void told.push([event, payload]),
     });
     const invoke = (method: string, args: unknown[] = [], win: WinLike | null = null) => Promise.resolve(handlers.get(bridgeChannel(method)!)!({ win }, ...args));
-    return { store, env, invoke };
+    return { store, env, invoke, told };
   }
+
+  it("tells every window the default tool of chats once it is stored, whichever control stored it", async () => {
+    const r = channelRig();
+    expect(await r.invoke("setDefaultAgent", ["codex"])).toBe("codex");
+    expect(await r.invoke("engineChoose", ["claude"])).toMatchObject({ ok: true, engine: "claude" });
+    expect(r.told).toEqual([
+      [BRIDGE_CONTRACT.events.onDefaultAgentChanged, "codex"],
+      [BRIDGE_CONTRACT.events.onDefaultAgentChanged, "claude"],
+    ]);
+  });
 
   it("binds a chat made with a picked tool to that tool", async () => {
     const r = channelRig();

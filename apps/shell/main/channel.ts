@@ -1,5 +1,6 @@
 // The window request channel: every handler the main process answers, each
 // guarded so that a failure becomes its result family's value, never a throw.
+import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 import { RENDERER_ERROR_CHANNEL } from "../common/bridge/host-protocol";
 import { trackAction, trackAppOpen, trackNav } from "../../../services/telemetry/ui-events";
 import { hideProject, listHidden, unhideProject } from "../../../services/projects/project-registry";
@@ -139,6 +140,8 @@ export interface SurfaceBuilds {
 
 export interface ChannelDeps {
   env?: Env;
+  /** Tells every window; a stored choice that others follow (the default tool of chats) goes out this way. */
+  broadcast?: (event: string, payload?: unknown) => void;
   /** The project list as a window's boot reads it (the whole list when absent). */
   windowProjects?: () => Promise<unknown>;
   /** The process's trust center and broker (the privacy screen lists its grants). */
@@ -386,6 +389,10 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Labels, templates, the reading queue and the archive's restore.
   registerKnowledgeChannels(host, { env, openExternal: deps.openExternal });
 
+  // The default tool of chats, once stored, whoever picked it: every window's header and new chats follow.
+  const defaultAgentChanged = (cli: unknown) => {
+    if (typeof cli === "string" && cli) deps.broadcast?.(BRIDGE_CONTRACT.events.onDefaultAgentChanged, cli);
+  };
   // The center column: project folders, dropped files and images, the default tool.
   const center = makeCenterHandlers({ env, loadProjects: () => reloadShellProjects(env), pickFolder: deps.pickFolder });
   const centerRequests: [path: string, handler: (arg: unknown, win: WinLike | null) => unknown, fail: (e: unknown, arg: unknown) => unknown][] = [
@@ -393,7 +400,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     ["saveDroppedFile", (arg) => center.saveDroppedFile(arg), (e) => ({ ok: false, error: messageOf(e) })],
     ["saveImageArtifact", (arg) => center.saveImageArtifact(arg), (e) => ({ ok: false, error: messageOf(e) })],
     // Choosing an engine rebuilds the agents' roster; the choice stands whatever the rebuild does.
-    ["setDefaultAgent", async (arg) => { const cli = center.setDefaultAgent(arg); await rebuildRoster({ env }); return cli; }, (_e, arg) => defaultAgentFallback(arg)],
+    ["setDefaultAgent", async (arg) => { const cli = center.setDefaultAgent(arg); defaultAgentChanged(cli); await rebuildRoster({ env }); return cli; }, (_e, arg) => defaultAgentFallback(arg)],
     ["getDefaultAgent", () => center.getDefaultAgent(), () => ({ cli: defaultAgentFallback(undefined) })],
     ["transcribe", (arg, win) => center.transcribe(arg, win), (e) => ({ error: messageOf(e), code: "transcribe_failed", saved: false })],
     ["listDroppedFiles", (arg) => center.listDroppedFiles(arg), (e) => ({ ok: false, error: messageOf(e) })],
@@ -426,6 +433,7 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
   // Home and a code folder; the checklist is rebuilt after each.
   registerSetupWizardChannels(host, {
     env,
+    onEngineChosen: defaultAgentChanged,
     pickFolder: deps.pickFolder,
     openExternal: deps.openExternal,
     buildSurfaceById: (id) => deps.surfaces.buildSurfaceById(id),

@@ -190,6 +190,7 @@ export function startMainRest(context: MainRestContext): MainRest {
     report: (message) => captureException(SOURCES.UNCAUGHT, message),
   });
   registerChannel(recordingHost, {
+    broadcast: (event, payload) => host.broadcast(event, payload),
     onProjectShown: (pointer) => suggester.projectSwitched(pointer),
     windowProjects: () => firstScreen.list(),
     env,

@@ -449,6 +449,8 @@ export interface SetupChannelDeps<W> extends DetectDeps {
   /** Rebuilds one surface by its id (the surfaces service). */
   buildSurfaceById?: (id: string) => Promise<unknown>;
   report?: (message: string) => void;
+  /** The engine picked, once stored. */
+  onEngineChosen?: (engine: string) => void;
 }
 
 function sendTo(win: SetupWindow | null, event: string, payload: unknown): void {
@@ -519,7 +521,11 @@ export function makeSetupWizardHandlers<W extends SetupWindow>(deps: SetupChanne
     [SETUP_CHANNELS.seedHome]: async (_arg, win) => registered(win)(await seedHome({ env })),
     [SETUP_CHANNELS.registerCodeFolder]: async (_arg, win) => registered(win, true)(await registerCodeFolder(deps.pickFolder, win, { env })),
     // The engine pick: stored, then the agents roster rebuilt; the checklist follows it like every step.
-    [ENGINE_CHOOSE_CHANNEL]: (arg) => engineChooseRequest(arg, { env }),
+    [ENGINE_CHOOSE_CHANNEL]: async (arg) => {
+      const answer = await engineChooseRequest(arg, { env });
+      if (answer.ok) deps.onEngineChosen?.(answer.engine);
+      return answer;
+    },
   };
 
   const handlers: Record<string, (arg: unknown, win: W | null) => Promise<unknown>> = {};

@@ -364,6 +364,15 @@ export function setupCenter(host: HTMLElement, deps: CenterDeps): CenterHandle {
     agent.setDefaultAgentCli(cli);
     agent.refreshAgentChip();
   };
+  // The main process tells every window once the choice is stored, whichever control made it
+  // (Settings, the checklist, another window): one listener a window, reaching the column now mounted.
+  if (!win.__zodiDefaultAgentWatched) {
+    const subscribe = bridge()?.onDefaultAgentChanged;
+    if (typeof subscribe === "function") {
+      win.__zodiDefaultAgentWatched = true;
+      quietly(() => subscribe.call(bridge(), (cli: unknown) => quietly(() => (win[HOOKS.defaultAgentChanged] as (c: unknown) => void)?.(cli))));
+    }
+  }
 
   // ---- the composer ------------------------------------------------------------
   const tabDrafts = windowTabDrafts(() => win.localStorage as Storage | undefined);

@@ -207,8 +207,26 @@ describe("the Settings panes", () => {
     expect(JSON.parse(readFileSync(join(main.store, "cli-apps", "app-models.json"), "utf8"))).toEqual({ zodi: "opus" });
     await row("model:zodi.default").click();
     await until(async () => (await row("model:zodi.default").getAttribute("aria-checked")) === "true", "the default pick read back");
+    // Every window's center follows the stored pick, this one and a second one on the same address.
+    const other = await page.context().newPage();
+    await other.goto(main.url);
+    await until(() => other.evaluate(() => (window as any).__zodiBoot?.booted === true), "the second window's boot", 60_000);
+    const followed = (p: Page) =>
+      p.evaluate(() => {
+        const w = window as any;
+        w.__followed = [];
+        const own = w.__vurerDefaultAgentChanged;
+        w.__vurerDefaultAgentChanged = (cli: unknown) => {
+          w.__followed.push(cli);
+          own?.(cli);
+        };
+      });
+    await followed(page);
+    await followed(other);
     await row("agent.claude").click();
     await until(async () => (await row("agent.claude").getAttribute("aria-checked")) === "true", "the default agent read back");
+    for (const p of [page, other]) await until(() => p.evaluate(() => (window as any).__followed.includes("claude")), "the center told of the pick");
+    await other.close();
   });
 
   it("gives a failed sign-out its button back", async () => {

@@ -276,19 +276,8 @@ export function settingsAgentModelsPane(env: PaneEnv, rerender: (nodes: Node[]) 
           title: toolLabel(id),
           pick: { selected: s.cli === id, busy: busy === "agent", spin: busy === "agent" && target === id },
           onClick: () =>
-            write("agent", id, async () => {
-              const saved = await ask(env.getBridge(), "setDefaultAgent", id);
-              // The chat's header follows the owner's pick at once, as after the checklist's.
-              const hook = (env.doc.defaultView as unknown as Rec | null)?.[HOOKS.defaultAgentChanged];
-              if (typeof saved === "string" && typeof hook === "function") {
-                try {
-                  hook(saved);
-                } catch {
-                  // the pane shows the stored pick either way
-                }
-              }
-              return saved;
-            }),
+            // Once stored, the main process tells every window's header, as for the checklist's pick.
+            write("agent", id, () => ask(env.getBridge(), "setDefaultAgent", id)),
         })),
       }),
     ];

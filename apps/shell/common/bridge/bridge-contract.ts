@@ -435,6 +435,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     onPlaySound: "zivider:playSound",
     onNotificationDelivered: "zivider:notification-delivered",
     onProfileChanged: "profile:changed",
+    onDefaultAgentChanged: "agent:default-changed",
     ...CONTEXT_SUGGEST_BRIDGE_EVENTS,
   } satisfies Events,
 
