@@ -54,6 +54,8 @@ describe("ask and thought cells in Mail", () => {
     const verdicts = linesOf(join(store, "decisions.jsonl")).filter((v) => JSON.stringify(v).includes(ask.id));
     expect(verdicts.some((v) => JSON.stringify(v).includes('"window"'))).toBe(true);
 
+    // Mail is drawn again once the first answer lands: a key pressed while the field is being replaced goes nowhere.
+    await waitFor(async () => (await cell.count()) === 0, "the answered ask gone from Mail", 40_000);
     const field = plain.getByPlaceholder("Type your answer…");
     await waitFor(() => field.isEnabled(), "the plain-text card's answer field", 40_000);
     await field.fill("4");
