@@ -1,4 +1,5 @@
-import { mkdirSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../test/helpers";
@@ -7,6 +8,7 @@ import { ProjectGraph } from "../project-graph";
 import { appendCompletedLane, defaultLanesPath } from "../throughput/lane-registry";
 import * as storedPlanModule from "../dispatch/stored-plan";
 import { readWorkFigures } from "./work-figures";
+import { OWNER_COMMITS_MAX } from "../projects/owner-commits";
 
 vi.mock("../dispatch/stored-plan", async (original) => {
   const real = await original<typeof import("../dispatch/stored-plan")>();
@@ -68,5 +70,28 @@ describe("reading the work's figures", () => {
     expect([given.notMerged, given.notMergedRefs]).toEqual([1, ["task:ready"]]);
     const unread = await readWorkFigures({ env, graph: false, inFlight: null, mainLine: false, now });
     expect([unread.notMerged, unread.notMergedRefs]).toEqual([null, []]);
+  });
+
+  it("finds a finished lane merged however many commits the week's main line holds", async () => {
+    const env = home();
+    const repo = freshDir("figures-busy-");
+    const git = (args: string[], input?: string) => execFileSync("git", ["-C", repo, ...args], { encoding: "utf8", input, env: { ...env, GIT_CONFIG_NOSYSTEM: "1" } });
+    git(["init", "-q", "-b", "main"]);
+    // More commits in the last hour than a capped read takes, made in one go.
+    const count = OWNER_COMMITS_MAX + 50;
+    const start = Math.floor(Date.now() / 1000) - 3600;
+    let stream = "";
+    for (let i = 0; i < count; i++) {
+      const when = `${start + i} +0000`;
+      stream += `commit refs/heads/main\nmark :${i + 1}\nauthor A <a@example.com> ${when}\ncommitter A <a@example.com> ${when}\ndata ${`c${i}`.length}\nc${i}\n${i ? `from :${i}\n` : ""}\n`;
+    }
+    git(["fast-import", "--quiet"], stream);
+    const oldest = git(["rev-list", "--max-parents=0", "main"]).trim();
+    writeFileSync(join(env.ZIVIDER_STORE!, "projects.json"), JSON.stringify([{ name: "Busy", path: repo, type: "code" }]));
+    appendCompletedLane(defaultLanesPath(env), { id: "lane-old", status: "done", headCommit: oldest, taskRef: "task:ready" }, new Date(Date.now() - 60_000).toISOString());
+    const figures = await readWorkFigures({ env, graph: false, inFlight: null });
+    expect(figures.mainLineKnown).toBe(true);
+    expect([figures.notMerged, figures.notMergedRefs]).toEqual([0, []]);
+    expect(figures.shippedCommits.length).toBe(count);
   });
 });

@@ -6,7 +6,7 @@
 // nothing; nothing is written.
 import { boardNeedsSpec } from "../dispatch/dispatch";
 import { storedGraph, storedPlan } from "../dispatch/stored-plan";
-import { OWNER_COMMITS_MAX, ownerCommitsSince } from "../projects/owner-commits";
+import { ownerCommitsSince } from "../projects/owner-commits";
 import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lane-registry";
 import { inFlightLanes, readLanesInFlight } from "../throughput/lanes-in-flight";
 import { tasksFromGraph } from "../throughput/work-records";
@@ -64,9 +64,12 @@ export async function readWorkFigures(options: ReadFiguresOptions = {}): Promise
   }, [] as unknown[]);
   const since = new Date(now - FIGURES_WEEK_DAYS * 86_400_000);
   const given = options.inFlight;
+  // The whole week of the main line, with no count cap: a finished lane is merged only if its
+  // head is among these, so a cut list would call a busy week's older lanes not merged.
+  // The week bounds the read, and a folder's output over git-each's limit reads as failed.
   const [live, commits] = await Promise.all([
     given !== undefined ? Promise.resolve(null) : readLanesInFlight({ env, lanes, ...(options.repoRoot ? { repoRoot: options.repoRoot } : {}) }),
-    Array.isArray(options.mainLine) ? Promise.resolve(null) : options.mainLine === false ? Promise.resolve(null) : ownerCommitsSince(since, { env, until: new Date(now), max: OWNER_COMMITS_MAX }).catch(() => null),
+    Array.isArray(options.mainLine) ? Promise.resolve(null) : options.mainLine === false ? Promise.resolve(null) : ownerCommitsSince(since, { env, until: new Date(now) }).catch(() => null),
   ]);
   const folderOf = (record: Record<string, unknown> | undefined) => (typeof record?.worktree === "string" && record.worktree.trim() ? { worktree: record.worktree.trim() } : {});
   const inFlight =
