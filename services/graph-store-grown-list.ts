@@ -4,9 +4,10 @@
 // the one before as it stands, and only the rest put in text. Both stored
 // forms, graph.json's pieces and graph.db's rows, make theirs so.
 import { randomBytes } from "node:crypto";
+import { isPlainObject } from "./graph-store-json-values";
 
 export type Data = Record<string, unknown>;
-export const isPlainObject = (v: unknown): v is Data => v !== null && typeof v === "object" && !Array.isArray(v);
+export { isPlainObject };
 
 export interface GrownList {
   field: string;

@@ -38,7 +38,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
 
 export const jsonForm = <T>(record: T): T => JSON.parse(JSON.stringify(record)) as T;
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
+export const isPlainObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
 
 /** An element's form inside a list: one JSON has no text for (undefined, a function) is null there. */
 function elementForm(item: unknown): unknown {

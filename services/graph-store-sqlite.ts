@@ -301,7 +301,9 @@ export class GraphDb {
   /** `before`: the stored record it replaces, when the caller holds it (null: none is stored). */
   private writeNode(node: GraphNode, before?: GraphNode | null): void {
     const over = before ? rowTextOver(node.data, before.data, rowTexts.get(before)) : undefined;
+    // A record written again whole must not keep the text of an earlier write of it.
     if (over !== undefined) writtenTexts.set(node, over);
+    else writtenTexts.delete(node);
     const data = over?.text ?? (node.data === undefined ? null : JSON.stringify(node.data));
     const extra = extraOf(node, NODE_CORE);
     // A row known to stand is written over with an update: an upsert's insert, tried first, reads the data's
