@@ -1,4 +1,5 @@
 // Loading the stored graph from whichever backend holds it.
+import { existsSync } from "node:fs";
 import { cache, cacheKey, handedOut, setCopyOnRead, stampOfView, viewsEntry } from "./graph-store-cache";
 import { errorText, FALLBACK_LOAD_MESSAGE, recordFailure } from "./graph-store-failures";
 import { fallbackGraphs } from "./graph-store-fallback";
@@ -101,6 +102,8 @@ export function storedStamp(path: string, env: Env = process.env): string | unde
   const dbPath = dbPathFor(path);
   const kept = keptStamp(dbPath);
   if (kept !== undefined) return kept;
+  // A read makes no database: with none there is no stamp to give.
+  if (!existsSync(dbPath)) return undefined;
   try {
     const db = openGraphDb(dbPath);
     try {

@@ -1,9 +1,10 @@
 // Where a store's view stands over the kept records: the same records at the same count until a commit replaces
 // one, and the refs the view holds of its own beside them.
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../test/helpers";
-import { commitGraphDelta, keptStanding, loadGraphView, saveGraph } from "./graph-store";
+import { commitGraphDelta, keptStanding, loadGraphView, saveGraph, storedStamp } from "./graph-store";
 import { KEPT_CHANGES, KeptNodes } from "./graph-store-copy-on-read";
 import { ProjectGraph, type GraphNode } from "./project-graph";
 
@@ -57,5 +58,16 @@ describe.each(["json", "sqlite"] as const)("a view's standing (%s graph)", (back
     expect(after.changedSince(after.generation)).toEqual([]);
     expect(after.changedSince(after.generation + 1)).toBeUndefined();
     expect(keptStanding(new ProjectGraph().nodes)).toBeUndefined();
+  });
+});
+
+describe("a stored graph's stamp", () => {
+  it.each(["json", "sqlite"] as const)("is none for a store with no graph yet, and asking it makes no file (%s)", (backend) => {
+    const dir = freshDir("stamp-");
+    const env = { ...process.env, ZIVIDER_STORE: join(dir, "graph.json"), ZIVIDER_GRAPH_BACKEND: backend };
+    expect(storedStamp(join(dir, "graph.json"), env)).toBeUndefined();
+    expect(readdirSync(dir)).toEqual([]);
+    saveGraph(join(dir, "graph.json"), new ProjectGraph(), env);
+    expect(storedStamp(join(dir, "graph.json"), env)).toEqual(expect.any(String));
   });
 });
