@@ -118,7 +118,7 @@ export function itemToCard(item: StudioItem): Rec {
 export function emptyCard(status: string): Rec {
   const title =
     status === "in_progress" ? "Nothing in progress right now." : status === "todo" ? "No tasks in the backlog." : status === "done" ? "Nothing finished yet." : `No ${(LABEL[status as StudioStatus] ?? status).toLowerCase()} tasks.`;
-  return { title, subtitle: null, label: null, agent: null, timestamp: null, detail: null, meta: null };
+  return { title, subtitle: null, label: null, agent: null, timestamp: null, detail: null, meta: null, empty: true };
 }
 
 const tasks = (n: number) => (n === 1 ? "task" : "tasks");

@@ -291,8 +291,9 @@ export function toReleaseCard(card: WorkCard): Record<string, unknown> {
   return item;
 }
 
+/** A section's one calm card when it holds nothing: its words alone, with no kind, agent or age. */
 export function emptyCard(title: string, subtitle: string): Record<string, unknown> {
-  return { title, subtitle, label: null, agent: null, timestamp: null };
+  return { title, subtitle, label: null, agent: null, timestamp: null, empty: true };
 }
 
 export interface WorkModel {

@@ -138,6 +138,17 @@ describe("the section list", () => {
     ]);
   });
 
+  it("draws a section's empty card as its words alone, with no kind chip, while a card beside it keeps its chip", async () => {
+    const spec = workSpec({ nowISO: "2026-01-01T12:00:00Z", now: [], queued: [makeCard({ raw: "Tidy the docs", status: "queued" })], done: [] } as never);
+    await draw((spec as { components: Record<string, unknown>[] }).components.find((c) => c.kind === "section_list"));
+    const cards = host().locator(".work-card");
+    expect(await cards.evaluateAll((ns) => ns.map((n) => [n.querySelector(".work-card-title")?.textContent, n.querySelectorAll(".release-card-chip").length, n.querySelectorAll(".work-card-meta").length]))).toEqual([
+      ["Nothing being worked on right now.", 0, 0],
+      ["Tidy the docs", 1, 1],
+      ["Nothing finished recently.", 0, 0],
+    ]);
+  });
+
   it("the Work surface's scroll-spy list: tabs scroll to their section and follow what is in view", async () => {
     const many = (n: number, status: string) => Array.from({ length: n }, (_, i) => makeCard({ id: `${status}-${i}`, raw: `${status} job ${i + 1}`, status }));
     const live = makeCard({ id: "lane-1", raw: "Write the release notes", status: "working", live: true, provider: "claude", worktree: "/tmp/wt-1", changes: true });

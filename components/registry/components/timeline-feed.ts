@@ -255,8 +255,9 @@ export function makeCardBuilder(reg: SurfaceRegistry, prims: RendererPrims): Car
     const when = trimmed(card.timestamp);
     const detail = trimmed(card.detail);
     const title = trimmed(card.title);
+    // A section's empty card says what is missing, not a kind of change.
     const meta = [
-      el("span", { class: "release-card-chip", "data-kind-icon": kindIcon(card) }, [glyph ? el("span", { "aria-hidden": "true" }, glyph) : null, el("span", { text: kindWord(card) })]),
+      card.empty === true ? null : el("span", { class: "release-card-chip", "data-kind-icon": kindIcon(card) }, [glyph ? el("span", { "aria-hidden": "true" }, glyph) : null, el("span", { text: kindWord(card) })]),
       card.live === true ? el("span", { class: "work-chip-live", text: FEED_TEXT.live }) : null,
       cliChip(prims, el, card.cli),
       card.changes === true ? el("span", { class: "work-card-changes", role: "img", "aria-label": FEED_TEXT.changes, title: FEED_TEXT.changes }) : null,
@@ -275,7 +276,7 @@ export function makeCardBuilder(reg: SurfaceRegistry, prims: RendererPrims): Car
           title: detail && detail !== title ? detail : undefined,
         },
         [
-          el("div", { class: "work-card-meta" }, meta),
+          meta.some((n) => n !== null) ? el("div", { class: "work-card-meta" }, meta) : null,
           el("div", { class: "work-card-title", text: title }),
           subtitle ? el("div", { class: "work-card-sub", text: subtitle }) : null,
           agent ? el("div", { class: "work-chip-agent", text: agent }) : null,
