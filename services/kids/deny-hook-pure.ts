@@ -475,8 +475,7 @@ function scriptReadsInput(source: string): boolean {
 function learnDefinitions(root: ShellNode): void {
   if (!line) return;
   const facts = line;
-  // A search path for cd set on the line (or folders named by variables) sends a plain name anywhere.
-  const searched = /CDPATH|cdable_vars/.test(root.text);
+  const searched = setsSearchPath(root);
   walk(root, (node) => {
     if (node.type === "function_definition") {
       const name = node.children.find((c) => c.field === "name");
@@ -503,46 +502,123 @@ function learnDefinitions(root: ShellNode): void {
   });
 }
 
+const SEARCH_PATH_WORDS = /CDPATH|cdable_vars/;
+/** Builtins that set a variable or an option by a name among their words. */
+const SETTERS = new Set(["shopt", "read", "mapfile", "readarray"]);
+
 /**
- * A command that changes the folder the rest of the line runs in (cd, pushd, popd, also behind
- * builtin or command; env -C for the command it runs), with where it goes.
+ * Whether the line may set a search path for cd (CDPATH) or folders named by variables
+ * (cdable_vars), which send a plain name anywhere: by the names as the shell reads them, once
+ * quotes and backslashes are gone (CD''PATH, CD\PATH, "CD"PATH), and by a setter whose words
+ * are only known at run time.
  */
-function folderChangeOf(words: readonly Word[], searched: boolean): { target: string | null } | null {
-  let at = 0;
-  while (words[at]?.value === "builtin" || words[at]?.value === "command") {
-    at++;
-    while (words[at]?.value !== undefined && /^-p+$/.test(words[at].value ?? "")) at++;
-  }
-  const name = words[at]?.value;
-  const args = words.slice(at + 1);
-  if (name === "cd" || name === "pushd" || name === "popd") return { target: cdTargetOf(name, args, searched) };
-  if (name === "env" && at === 0) {
-    const chdir = envFolderOf(args);
-    if (chdir) return { target: chdir.value === null || chdir.globs ? null : chdir.value };
-  }
-  return null;
+function setsSearchPath(root: ShellNode): boolean {
+  if (SEARCH_PATH_WORDS.test(root.text.replace(/['"\\\n]/g, ""))) return true;
+  let found = false;
+  walk(root, (node) => {
+    if (found) return;
+    if (node.type === "variable_assignment") {
+      const name = node.children.find((c) => c.field === "name");
+      if (name && SEARCH_PATH_WORDS.test(readWord(name).value ?? name.text)) found = true;
+    }
+    // export, declare, local…: a name made at run time ($v=~) may be any.
+    if (node.type === "declaration_command") {
+      if (node.children.some((c) => c.named && c.type !== "variable_assignment" && readWord(c).value === null)) found = true;
+      return;
+    }
+    if (node.type !== "command") return;
+    const words = wordsOf(node);
+    if (words.some((w) => w.value !== null && SEARCH_PATH_WORDS.test(w.value))) found = true;
+    const setter = SETTERS.has(words[0]?.value ?? "") || (words[0]?.value === "printf" && words.some((w) => w.value?.startsWith("-v")));
+    if (setter && words.slice(1).some((w) => w.value === null)) found = true;
+  });
+  return found;
 }
 
-/** env's -C or --chdir, among its own words before the command it runs. */
-function envFolderOf(args: readonly Word[]): Word | undefined {
-  // A word not known may be an option: its folder is not known.
-  for (let i = 0; i < args.length; i++) {
-    const value = args[i].value;
-    if (value === null) return args[i];
-    if (value === "--" || (!value.startsWith("-") && !/^[A-Za-z_][A-Za-z0-9_]*=/.test(value))) return undefined;
-    if (value === "--chdir") return args[i + 1] ?? undefined;
-    if (value.startsWith("--chdir=")) return { ...args[i], value: value.slice(8), prefix: value.slice(8) };
-    const short = /^-[A-Za-z0-9]*?([CuS])(.*)$/.exec(value);
-    if (!short || value.startsWith("--")) continue;
-    if (short[1] !== "C") {
-      // -u and -S take the rest or the next word: not a folder.
-      if (!short[2]) i++;
-      if (short[1] === "S") return undefined;
+/**
+ * A command that changes the folder the rest of the line runs in (cd, pushd, popd; env -C for the
+ * command it runs), also behind any wrapper (builtin, command, time, nohup, timeout, exec, env…),
+ * with where it goes.
+ */
+function folderChangeOf(words: readonly Word[], searched: boolean): { target: string | null } | null {
+  let rest = words;
+  for (let depth = 0; depth <= MAX_NESTING; depth++) {
+    const head = rest[0]?.value;
+    if (head === null || head === undefined) return null;
+    const name = baseName(head);
+    if (name === "cd" || name === "pushd" || name === "popd") return { target: cdTargetOf(name, rest.slice(1), searched) };
+    const spec = WRAPPERS[name];
+    if (!spec) return null;
+    const peeled = peelWrapper(name, spec, rest.slice(1));
+    // Where the wrapped command starts is not known: the wrapper's own judging stops it.
+    if (!peeled) return null;
+    if (peeled.chdir) return { target: peeled.chdir.value === null || peeled.chdir.globs ? null : peeled.chdir.value };
+    rest = peeled.inner;
+  }
+  return { target: null };
+}
+
+/**
+ * The command a wrapper runs and, for env, the folder its -C or --chdir (abbreviated too) names;
+ * null when its words leave where that command starts unknown or it runs a command line instead.
+ */
+function peelWrapper(name: string, spec: WrapperSpec, args: readonly Word[]): { inner: readonly Word[]; chdir?: Word } | null {
+  const allLong = [...(spec.long ?? []), ...(spec.longValued ?? []), ...(spec.noRunLong ?? []), ...(spec.scriptLong ?? [])];
+  const attached = (arg: Word, value: string): Word => ({ ...arg, value, prefix: value });
+  // A folder word that is missing is not known.
+  const unknownFolder = (arg: Word): Word => ({ ...arg, value: null });
+  let operands = spec.operands ?? 0;
+  let chdir: Word | undefined;
+  let at = 0;
+  while (at < args.length) {
+    const arg = args[at];
+    const word = arg.value;
+    if (word === null || arg.globs) return null;
+    if (word === "--") {
+      at++;
+      break;
+    }
+    if ((name === "env" && word === "-") || (spec.assignments && /^[A-Za-z_][A-Za-z0-9_]*=/.test(word))) {
+      at++;
       continue;
     }
-    return short[2] ? { ...args[i], value: short[2], prefix: short[2] } : (args[i + 1] ?? undefined);
+    if (word.startsWith("--") && word.length > 2) {
+      const long = expandLongOption(word, allLong);
+      if (!long || spec.noRunLong?.includes(long) || spec.scriptLong?.includes(long)) return null;
+      const inline = word.indexOf("=");
+      const valued = spec.longValued?.includes(long) ?? false;
+      if (name === "env" && long === "chdir") chdir = inline >= 0 ? attached(arg, word.slice(inline + 1)) : (args[at + 1] ?? unknownFolder(arg));
+      at += valued && inline < 0 ? 2 : 1;
+      continue;
+    }
+    if (word.startsWith("-") && word.length > 1) {
+      if (spec.digits && /^-\d+$/.test(word)) {
+        at++;
+        continue;
+      }
+      let next = at + 1;
+      for (let i = 1; i < word.length; i++) {
+        const letter = word[i];
+        if (spec.noRun?.includes(letter) || spec.script?.includes(letter)) return null;
+        if (spec.valued?.includes(letter) || (name === "xargs" && letter === "i")) {
+          const value = word.slice(i + 1);
+          if (!value && letter !== "i") next = at + 2;
+          if (name === "env" && letter === "C") chdir = value ? attached(arg, value) : (args[at + 1] ?? unknownFolder(arg));
+          break;
+        }
+        if (!spec.flags?.includes(letter)) return null;
+      }
+      at = next;
+      continue;
+    }
+    if (operands > 0) {
+      operands--;
+      at++;
+      continue;
+    }
+    break;
   }
-  return undefined;
+  return { inner: args.slice(at), chdir };
 }
 
 /**
@@ -552,7 +628,11 @@ function envFolderOf(args: readonly Word[]): Word | undefined {
  */
 function cdTargetOf(name: string, args: Word[], searched: boolean): string | null {
   if (name === "popd") return null;
-  const operand = args.find((a) => a.value === null || !/^-[LPe@]*$/.test(a.value) || a.value === "-");
+  // Options until "--" or the first other word; after "--", "-" is still the folder before.
+  let at = 0;
+  while (at < args.length && args[at].value !== null && /^-[LPe@n]+$/.test(args[at].value ?? "")) at++;
+  if (args[at]?.value === "--") at++;
+  const operand = args[at];
   if (!operand) return name === "pushd" ? null : "";
   if (operand.value === null || operand.globs || operand.value === "-") return null;
   if (name === "pushd" && /^[+-]\d+$/.test(operand.value)) return null;
