@@ -115,6 +115,21 @@ describe("the bare agent launch in a real shell", () => {
     expect(output).toContain(CHILD_STOPPED_NOTICE);
   });
 
+  it("starts a child's Claude with no search path for cd, whatever the environment it is launched in holds", async () => {
+    const box = sandbox({ codex: "stay" });
+    writeFakeTool(box.bin, "claude", 1, ["CDPATH", "HOME"]);
+    const { starts } = await runLaunch(buildAgentInnerCmd({ child: true, sessionId: ID }), { ...box, starts: 2, env: { CDPATH: box.dir, HOME: box.dir } });
+    expect(starts.slice(0, 2).map((s) => s.env)).toEqual([
+      { CDPATH: null, HOME: box.dir },
+      { CDPATH: null, HOME: box.dir },
+    ]);
+    // An adult's keeps it.
+    const adult = sandbox({ codex: "stay" });
+    writeFakeTool(adult.bin, "claude", 1, ["CDPATH"]);
+    const kept = await runLaunch(buildAgentInnerCmd({ cli: "claude", sessionId: ID }), { ...adult, starts: 1, env: { CDPATH: adult.dir } });
+    expect(kept.starts[0].env).toEqual({ CDPATH: adult.dir });
+  });
+
   it("hands a hostile session id over as one inert argument", async () => {
     const box = sandbox({ claude: "stay" });
     const hostile = `x'; touch ${box.dir}/pwned; echo '$(id)`;

@@ -8,6 +8,7 @@ import {
   DEFAULT_CLI,
   KIMI_ENV_SOURCE,
   LOGIN_SHELL_FALLBACK,
+  childRespawnLoop,
   childStoppedTail,
   normalizeCli,
   onPath,
@@ -72,7 +73,7 @@ export function buildAgentInnerCmd(options: AgentInnerCmdOptions = {}): string {
   const o = options && typeof options === "object" ? options : {};
   const child = o.child === true;
   const sessionId = nonBlank(o.sessionId);
-  if (child) return respawnLoop(childAttempt(sessionId, o));
+  if (child) return childRespawnLoop(childAttempt(sessionId, o));
   const lead = normalizeLaunchCli(o.cli);
   // A fallback tool continues its own conversation of this chat, when it has one.
   const claude = claudeLead(sessionId);

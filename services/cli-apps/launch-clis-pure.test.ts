@@ -73,6 +73,8 @@ describe("LAUNCH_CLIS", () => {
     expect(launch).toContain(`--append-system-prompt 'persona\n\nbe kind'`);
     expect(launch).toContain(`|| claude --append-system-prompt 'be kind')`);
     expect(launch).toContain(shellQuote(CHILD_STOPPED_NOTICE));
+    // No search path for cd reaches the child's agent.
+    expect(launch.startsWith("unset CDPATH; ")).toBe(true);
   });
 });
 

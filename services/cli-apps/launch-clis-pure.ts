@@ -28,6 +28,14 @@ export const onPath = (bin: string) => `command -v ${bin} >/dev/null 2>&1`;
 /** The attempt, then the self-heal loop that starts it again after the tool exits. */
 export const respawnLoop = (attempt: string) => `${attempt}; while :; do ${attempt}; sleep ${RESPAWN_DELAY_SECONDS}; done`;
 
+/**
+ * A child's loop: its agent starts with no search path for cd. The kid guard judges a plain
+ * folder name after a cd as lying below the folder the line is in; one inherited from the
+ * environment Zodi runs in would send it anywhere. (The shell's start-up files, which could set
+ * one again, are the guard's to refuse writes to.)
+ */
+export const childRespawnLoop = (attempt: string) => `unset CDPATH; ${respawnLoop(attempt)}`;
+
 /** A text given inline or as a file the launching shell reads. */
 export type LaunchText = { text?: unknown; file?: unknown };
 
@@ -94,7 +102,7 @@ function claudeLaunch(options: LaunchOptions = {}): string {
   // A child's fallback keeps the safety text, and never drops to a shell.
   const safety = textWord([safetyOf(o)]);
   const fallback = safety ? `${CLAUDE_CHILD_COMMAND} --append-system-prompt ${safety}` : CLAUDE_CHILD_COMMAND;
-  return respawnLoop(`${onPath("claude")} && (${flags.join(" ")} || ${fallback}) || ${childStoppedTail()}`);
+  return childRespawnLoop(`${onPath("claude")} && (${flags.join(" ")} || ${fallback}) || ${childStoppedTail()}`);
 }
 
 function codexLaunch(options: LaunchOptions = {}): string {
