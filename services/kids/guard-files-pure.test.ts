@@ -23,6 +23,11 @@ describe("the guard's own files", () => {
     ["../../../opt/zodi/services/kids/deny-hook.ts", {}, true],
     ["settings.json", { dirChanged: true }, true],
     [".cl*/settings.json", { glob: true }, true],
+    // globPart: the same reader of bracket expressions, classes included.
+    [".claude/settings.[[:alpha:]]son", { glob: true }, true],
+    ["[[:punct:]]claude/settings.json", { glob: true }, false],
+    [".claude/settings[[:punct:]]json", { glob: true }, true],
+    [".claude/[![:upper:]]ettings.json", { glob: true }, true],
     ["*", { glob: true }, false],
     ["*", { glob: true, dirChanged: true }, true],
     ["settings.json", {}, false],
@@ -96,6 +101,13 @@ describe("folders guarded whole", () => {
       ["[a-z]*.ndjson", false],
       ["2031-05-060.ndjson", false],
       ["???.ndjson", false],
+      ["[[:digit:]]*-01-03.ndjson", true],
+      ["[[:digit:][:alpha:]]???-??-??.nd[[:lower:]]son", true],
+      ["[]0-9]*.ndjson", true],
+      ["[![:alpha:]]*.ndjson", true],
+      ["[[:unknown:]]*.ndjson", true],
+      ["[[:alpha:]]*.ndjson", false],
+      ["[![:digit:]]*.ndjson", false],
     ] as const).map(([word, glob]) => [word, namesGuardPath(word, unlisted, { glob, dirChanged: true })]);
     expect(seen).toEqual([
       ["2031-05-06.ndjson", true],
@@ -115,6 +127,14 @@ describe("folders guarded whole", () => {
       ["[a-z]*.ndjson", false],
       ["2031-05-060.ndjson", false],
       ["???.ndjson", false],
+      // The shell's named classes, and a class it may know that this reader does not, which may match.
+      ["[[:digit:]]*-01-03.ndjson", true],
+      ["[[:digit:][:alpha:]]???-??-??.nd[[:lower:]]son", true],
+      ["[]0-9]*.ndjson", true],
+      ["[![:alpha:]]*.ndjson", true],
+      ["[[:unknown:]]*.ndjson", true],
+      ["[[:alpha:]]*.ndjson", false],
+      ["[![:digit:]]*.ndjson", false],
     ]);
     // In the log's own folder, by its path, every name is guarded, day file or not.
     expect(namesGuardPath("/home/kid/.zivider/kid-sessions/2031-05-06.ndjson", unlisted)).toBe(true);

@@ -103,23 +103,12 @@ export function foldersAfter(targets: readonly (string | null)[], context: Guard
   return [...new Set(dirs)];
 }
 
+/** One path component's glob pattern as a regular expression of the names it matches. */
 function globPart(part: string): RegExp {
-  let source = "";
-  for (let i = 0; i < part.length; i++) {
-    const c = part[i];
-    if (c === "*") source += "[^/]*";
-    else if (c === "?") source += "[^/]";
-    else if (c === "[") {
-      const end = part.indexOf("]", i + 2);
-      if (end < 0) source += "\\[";
-      else {
-        source += `[${part.slice(i + 1, end).replace(/^!/, "^").replace(/\\/g, "\\\\")}]`;
-        i = end;
-      }
-    } else source += c.replace(/[.+^${}()|\\]/g, "\\$&");
-  }
+  const tokens = globTokens(part);
+  const source = tokens.map((t) => ("star" in t ? "[^/]*" : "one" in t ? "[^/]" : "set" in t ? t.source : t.char.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&"))).join("");
   // A pattern's leading wildcard skips dot names, as bash's globbing does.
-  return new RegExp(`^${/^[*?[]/.test(part) ? "(?!\\.)" : ""}${source}$`);
+  return new RegExp(`^${tokens.length && !("char" in tokens[0]) ? "(?!\\.)" : ""}${source}$`);
 }
 
 /** The names of every guard file. */
@@ -130,18 +119,59 @@ function guardFileNames(context: GuardContext): readonly string[] {
   return context.names?.length ? [...GUARD_FILE_NAMES, ...context.names] : GUARD_FILE_NAMES;
 }
 
-type GlobToken = { star: true } | { one: true } | { set: RegExp } | { char: string };
+type GlobToken = { star: true } | { one: true } | { set: RegExp; source: string } | { char: string };
 
+/** The characters of bash's named classes ([:digit:]), as a regular expression's class. */
+const CHAR_CLASSES: Record<string, string> = {
+  alnum: "A-Za-z0-9", alpha: "A-Za-z", ascii: "\\x00-\\x7f", blank: " \\t", cntrl: "\\x00-\\x1f\\x7f", digit: "0-9", graph: "!-~",
+  lower: "a-z", print: " -~", punct: "!-\\/:-@\\[-`{-~", space: " \\t\\n\\r\\f\\v", upper: "A-Z", word: "A-Za-z0-9_", xdigit: "0-9A-Fa-f",
+};
+
+const inClass = (c: string) => c.replace(/[\\\]\[^]/g, "\\$&");
+
+/**
+ * The bracket expression that starts at `at` ([abc], [!a-z], []x], [[:digit:]], [[=a=]]) as a
+ * regular expression's class of one character, and the place of its closing ]; null for a [ that
+ * opens none, which stands for itself. A class bash may know and this reader does not matches any.
+ */
+function bracketAt(part: string, at: number): { source: string; end: number } | null {
+  let i = at + 1;
+  const negate = part[i] === "!" || part[i] === "^";
+  if (negate) i++;
+  let body = "";
+  let any = false;
+  for (const first = i; i < part.length; i++) {
+    const c = part[i];
+    if (c === "]" && i > first) return { source: any ? "[^/]" : `[${negate ? "^/" : ""}${body}]`, end: i };
+    const kind = part[i + 1];
+    if (c === "[" && (kind === ":" || kind === "=" || kind === ".")) {
+      const close = part.indexOf(`${kind}]`, i + 2);
+      if (close >= 0) {
+        const name = part.slice(i + 2, close);
+        if (kind !== ":") body += inClass(name);
+        else if (CHAR_CLASSES[name]) body += CHAR_CLASSES[name];
+        else any = true;
+        i = close + 1;
+        continue;
+      }
+    }
+    if (c === "\\" && i + 1 < part.length) body += inClass(part[++i]);
+    else body += c === "-" ? "-" : inClass(c);
+  }
+  return null;
+}
+
+/** One path component's glob pattern read as bash reads it: stars, question marks, bracket expressions, and characters. */
 function globTokens(part: string): GlobToken[] {
   const tokens: GlobToken[] = [];
   for (let i = 0; i < part.length; i++) {
     const c = part[i];
-    const end = c === "[" ? part.indexOf("]", i + 2) : -1;
+    const bracket = c === "[" ? bracketAt(part, i) : null;
     if (c === "*") tokens.push({ star: true });
     else if (c === "?") tokens.push({ one: true });
-    else if (end >= 0) {
-      tokens.push({ set: new RegExp(`^[${part.slice(i + 1, end).replace(/^!/, "^").replace(/\\/g, "\\\\")}]$`) });
-      i = end;
+    else if (bracket) {
+      tokens.push({ set: new RegExp(`^${bracket.source}$`), source: bracket.source });
+      i = bracket.end;
     } else tokens.push({ char: c });
   }
   return tokens;

@@ -52,6 +52,10 @@ const ROWS: [string, DenyCategory][] = [
   [`cd ${LOG} && rm *.ndjson`, "GUARD_FILES"],
   [`cd ${LOG}; : > %D%`, "GUARD_FILES"],
   ["cd ~/.zivider && rm -r kid-sessions", "GUARD_FILES"],
+  // After a change of folder the judge cannot follow, the day files by their names' shape, spelt with the shell's named classes.
+  [`cd "$(echo ${LOG})"; : > [[:digit:]]*.ndjson`, "GUARD_FILES"],
+  [`cd "$(echo ${LOG})" && rm [[:digit:]][[:alnum:]]*`, "GUARD_FILES"],
+  [`cd "$(echo ${LOG})"; truncate -s 0 [[:digit:][:punct:]]*.nd[[:alpha:]]son`, "GUARD_FILES"],
 ];
 
 const rowFor = (row: string, logDir: string, day: string) => row.replaceAll("%A%", logDir).replaceAll("%D%", day);
@@ -113,6 +117,6 @@ describe("the parents' log of a child's session", () => {
     const events = listKidSessionEvents({ env });
     expect(events.filter((e) => e.kind === "command-blocked")).toHaveLength(ROWS.length + 2);
     expect(events.filter((e) => e.kind === "session-start")).toHaveLength(1);
-    expect(ROWS.length).toBe(34);
+    expect(ROWS.length).toBe(37);
   }, 120_000);
 });
