@@ -16,11 +16,12 @@ import { isBuiltin } from "node:module";
 import { tmpdir, userInfo } from "node:os";
 import { join, resolve } from "node:path";
 import { atomicWriteAsync } from "../fs-atomic/atomic-write";
+import type { FileLock } from "../file-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX, SEALED_HOOK_SUFFIX } from "./kids-constants-pure";
 import { identityStamp, type SealedHook } from "./hook-seal";
 import { withRealPaths } from "./real-paths";
-import { removeUnusedBuilds, storeSealedBuild } from "./sealed-builds";
+import { sealBuild } from "./sealed-builds";
 
 type Env = Record<string, string | undefined>;
 
@@ -41,6 +42,8 @@ export interface SealOptions {
   root?: string;
   /** The runtime to name; by default the one running this process. */
   runtime?: string;
+  /** The lock the sealed folder's builds are changed under; by default the store's cross-process lock. */
+  lock?: FileLock;
 }
 
 /** What the program protects of the install it was built from, beside the store's files. */
@@ -185,14 +188,14 @@ export async function sealDenyHook(options: SealOptions = {}): Promise<SealedHoo
   const dir = sealedHookDir(env);
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const program = join(dir, `${SEALED_HOOK_PREFIX}${made.digest.slice("sha256-".length, "sha256-".length + 24)}${SEALED_HOOK_SUFFIX}`);
-  await storeSealedBuild(dir, program, async () => {
+  // Earlier builds no chat names any more go in the same turn; a failure to tidy them leaves them, and never keeps a chat from starting.
+  const store = async () => {
     const stored = await readFile(program).catch(() => null);
     if (stored && stored.equals(made.code)) return;
     const written = await atomicWriteAsync(program, made.code, { mode: 0o444 });
     if (!written.ok) throw new Error(`the sealed hook program could not be written to ${program}: ${written.error}`);
-  });
-  // Earlier builds no chat names any more go; a failure to tidy them leaves them, and never keeps a chat from starting.
-  await removeUnusedBuilds(dir, env).catch(() => undefined);
+  };
+  await sealBuild(dir, program, store, { env, lock: options.lock });
   const runtime = await realpath(options.runtime ?? process.execPath);
   const { stamp, digest } = await runtimeSeal(runtime);
   return { program, digest: made.digest, runtime, runtimeDigest: digest, runtimeStamp: stamp };

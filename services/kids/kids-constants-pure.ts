@@ -92,6 +92,8 @@ export const SEALED_HOOK_PREFIX = "deny-hook-";
 export const SEALED_HOOK_SUFFIX = ".cjs";
 /** The sealed folder's note of the chats whose settings name one of its builds. */
 export const SEALED_HOOK_CHATS_FILE = "chats.json";
+/** How long a build stays after a seal last named it, whatever the chats' settings name now: a chat started then still runs it. */
+export const SEALED_BUILD_GRACE_MS = 7 * 24 * 60 * 60 * 1000;
 /** The system's programs the hook command runs (the first found of each is named): one starts the hook with an empty environment, one reads the runtime's file identity. */
 export const ENV_PROGRAMS: readonly string[] = Object.freeze(["/usr/bin/env", "/bin/env"]);
 export const STAT_PROGRAMS: readonly string[] = Object.freeze(["/usr/bin/stat", "/bin/stat"]);
