@@ -300,6 +300,8 @@ interface WrapperSpec {
   joins?: boolean;
   /** The command also takes words from standard input. */
   readsInput?: boolean;
+  /** Options whose value, when there is one, is the rest of their word only (xargs -i). */
+  attachedOnly?: string;
 }
 
 const WRAPPERS: Record<string, WrapperSpec> = {
@@ -327,8 +329,9 @@ const WRAPPERS: Record<string, WrapperSpec> = {
   busybox: { noRunLong: ["list", "list-full", "install", "help"] },
   toybox: { noRunLong: ["help", "version"] },
   xargs: {
-    flags: "0rtpxeil",
+    flags: "0rtpxel",
     valued: "adEILnPs",
+    attachedOnly: "i",
     long: ["null", "no-run-if-empty", "verbose", "interactive", "exit", "open-tty", "show-limits", "replace", "eof", "max-lines"],
     longValued: ["arg-file", "delimiter", "max-args", "max-procs", "max-chars", "process-slot-var"],
     readsInput: true,
@@ -558,36 +561,47 @@ function folderChangeOf(words: readonly Word[], searched: boolean): { target: st
   return { target: null };
 }
 
+/** How a wrapper's own words end: where its command starts, a command line of its own, no command, or not known. */
+type WrapperEnd = { kind: "command"; at: number } | { kind: "script"; words: Word[] } | { kind: "noRun" } | { kind: "unclear" };
+
 /**
- * The command a wrapper runs and, for env, the folder its -C or --chdir (abbreviated too) names;
- * null when its words leave where that command starts unknown or it runs a command line instead.
+ * Walks a wrapper's options, assignments and operands to where the command it runs starts. Each
+ * option is told to `option` by its letter or its long name (abbreviations expanded), with its
+ * value (attached, or the next word for one that takes a value); `option` may answer that the
+ * words are not known. `assignment` hears env's NAME=value words.
  */
-function peelWrapper(name: string, spec: WrapperSpec, args: readonly Word[]): { inner: readonly Word[]; chdir?: Word } | null {
+function walkWrapper(name: string, spec: WrapperSpec, args: readonly Word[], option: (name: string, value: Word | undefined) => "unclear" | void = () => undefined, assignment: (word: string) => void = () => undefined): WrapperEnd {
   const allLong = [...(spec.long ?? []), ...(spec.longValued ?? []), ...(spec.noRunLong ?? []), ...(spec.scriptLong ?? [])];
-  const attached = (arg: Word, value: string): Word => ({ ...arg, value, prefix: value });
-  // A folder word that is missing is not known.
-  const unknownFolder = (arg: Word): Word => ({ ...arg, value: null });
+  // The rest of a word from `from` on, as a word of its own (known words read as they are written).
+  const tail = (arg: Word, from: number): Word => {
+    const value = (arg.value ?? "").slice(from);
+    return { ...arg, value, prefix: value, script: arg.script.slice(arg.script.length - value.length) };
+  };
   let operands = spec.operands ?? 0;
-  let chdir: Word | undefined;
   let at = 0;
   while (at < args.length) {
     const arg = args[at];
     const word = arg.value;
-    if (word === null || arg.globs) return null;
-    if (word === "--") {
+    // A wrapper's option or operand known only at run time: where its command starts is unknown.
+    if (word === null || arg.globs) return { kind: "unclear" };
+    if (word === "--") return { kind: "command", at: at + 1 };
+    if (name === "env" && word === "-") {
       at++;
-      break;
+      continue;
     }
-    if ((name === "env" && word === "-") || (spec.assignments && /^[A-Za-z_][A-Za-z0-9_]*=/.test(word))) {
+    if (spec.assignments && /^[A-Za-z_][A-Za-z0-9_]*=/.test(word)) {
+      assignment(word);
       at++;
       continue;
     }
     if (word.startsWith("--") && word.length > 2) {
       const long = expandLongOption(word, allLong);
-      if (!long || spec.noRunLong?.includes(long) || spec.scriptLong?.includes(long)) return null;
+      if (!long) return { kind: "unclear" };
+      if (spec.noRunLong?.includes(long)) return { kind: "noRun" };
       const inline = word.indexOf("=");
+      if (spec.scriptLong?.includes(long)) return { kind: "script", words: inline >= 0 ? [tail(arg, inline + 1), ...args.slice(at + 1)] : args.slice(at + 1) };
       const valued = spec.longValued?.includes(long) ?? false;
-      if (name === "env" && long === "chdir") chdir = inline >= 0 ? attached(arg, word.slice(inline + 1)) : (args[at + 1] ?? unknownFolder(arg));
+      if (option(long, inline >= 0 ? tail(arg, inline + 1) : valued ? args[at + 1] : undefined) === "unclear") return { kind: "unclear" };
       at += valued && inline < 0 ? 2 : 1;
       continue;
     }
@@ -599,14 +613,16 @@ function peelWrapper(name: string, spec: WrapperSpec, args: readonly Word[]): { 
       let next = at + 1;
       for (let i = 1; i < word.length; i++) {
         const letter = word[i];
-        if (spec.noRun?.includes(letter) || spec.script?.includes(letter)) return null;
-        if (spec.valued?.includes(letter) || (name === "xargs" && letter === "i")) {
-          const value = word.slice(i + 1);
-          if (!value && letter !== "i") next = at + 2;
-          if (name === "env" && letter === "C") chdir = value ? attached(arg, value) : (args[at + 1] ?? unknownFolder(arg));
+        if (spec.noRun?.includes(letter)) return { kind: "noRun" };
+        const rest = i < word.length - 1 ? tail(arg, i + 1) : undefined;
+        if (spec.script?.includes(letter)) return { kind: "script", words: rest ? [rest, ...args.slice(at + 1)] : args.slice(at + 1) };
+        const valued = spec.valued?.includes(letter) ?? false;
+        if (valued || spec.attachedOnly?.includes(letter)) {
+          if (!rest && valued) next = at + 2;
+          if (option(letter, rest ?? (valued ? args[at + 1] : undefined)) === "unclear") return { kind: "unclear" };
           break;
         }
-        if (!spec.flags?.includes(letter)) return null;
+        if (!spec.flags?.includes(letter)) return { kind: "unclear" };
       }
       at = next;
       continue;
@@ -614,11 +630,24 @@ function peelWrapper(name: string, spec: WrapperSpec, args: readonly Word[]): { 
     if (operands > 0) {
       operands--;
       at++;
+      // flock FILE -c 'script'
+      const after = args[at]?.value;
+      if (name === "flock" && (after === "-c" || after === "--command")) return { kind: "script", words: args.slice(at + 1) };
       continue;
     }
     break;
   }
-  return { inner: args.slice(at), chdir };
+  return { kind: "command", at };
+}
+
+/** The command a wrapper runs and, for env, the folder its -C or --chdir names; null when it runs none that is known. */
+function peelWrapper(name: string, spec: WrapperSpec, args: readonly Word[]): { inner: readonly Word[]; chdir?: Word } | null {
+  let chdir: Word | undefined;
+  const end = walkWrapper(name, spec, args, (option, value) => {
+    // A folder word that is missing is not known.
+    if (name === "env" && (option === "C" || option === "chdir")) chdir = value ?? { ...args[0], value: null };
+  });
+  return end.kind === "command" ? { inner: args.slice(end.at), chdir } : null;
 }
 
 /**
@@ -1964,94 +1993,25 @@ function scriptOf(words: Word[], judge: Judge | null): Effects {
 }
 
 function judgeWrapper(name: string, spec: WrapperSpec, args: Word[], redirects: ShellNode[], judge: Judge | null, fromInput: boolean): Effects {
-  let operands = spec.operands ?? 0;
-  const allLong = [...(spec.long ?? []), ...(spec.longValued ?? []), ...(spec.noRunLong ?? []), ...(spec.scriptLong ?? [])];
   let replace: string | null = null;
-  let at = 0;
-  while (at < args.length) {
-    const arg = args[at];
-    const word = arg.value;
-    if (word === null || arg.globs) {
-      // A wrapper's option or operand known only at run time: where its command starts is unknown.
-      found(judge, "UNCLEAR_COMMAND");
-      return { downloads: false, readsCode: true };
-    }
-    if (word === "--") {
-      at++;
-      break;
-    }
-    if (name === "env" && word === "-") {
-      at++;
-      continue;
-    }
-    if (spec.assignments && /^[A-Za-z_][A-Za-z0-9_]*=/.test(word)) {
-      judgeSetting(word.slice(0, word.indexOf("=")), word.slice(word.indexOf("=") + 1), judge);
-      at++;
-      continue;
-    }
-    if (word.startsWith("--") && word.length > 2) {
-      const long = expandLongOption(word, allLong);
-      if (!long) {
-        found(judge, "UNCLEAR_COMMAND");
-        return { downloads: false, readsCode: true };
-      }
-      if (spec.noRunLong?.includes(long)) return NO_EFFECTS;
-      const inline = word.includes("=");
-      const value = inline ? null : args[at + 1];
-      if (spec.scriptLong?.includes(long)) {
-        if (inline) return scriptOf([{ ...arg, script: arg.script.slice(arg.script.indexOf("=") + 1) }, ...args.slice(at + 1)], judge);
-        return value ? scriptOf(args.slice(at + 1), judge) : NO_EFFECTS;
-      }
-      if (name === "xargs" && long === "replace") replace = inline ? word.slice(word.indexOf("=") + 1) : "{}";
-      at += spec.longValued?.includes(long) && !inline ? 2 : 1;
-      continue;
-    }
-    if (word.startsWith("-") && word.length > 1) {
-      if (spec.digits && /^-\d+$/.test(word)) {
-        at++;
-        continue;
-      }
-      let next = at + 1;
-      for (let i = 1; i < word.length; i++) {
-        const letter = word[i];
-        if (spec.noRun?.includes(letter)) return NO_EFFECTS;
-        if (spec.script?.includes(letter)) {
-          const attached = word.slice(i + 1);
-          if (attached) return scriptOf([{ ...arg, script: arg.script.slice(arg.script.indexOf(letter) + 1) }, ...args.slice(at + 1)], judge);
-          return args[at + 1] ? scriptOf(args.slice(at + 1), judge) : NO_EFFECTS;
-        }
-        if (name === "xargs" && (letter === "I" || letter === "i")) {
-          const attached = word.slice(i + 1);
-          replace = letter === "i" ? attached || "{}" : attached || (args[at + 1]?.value ?? null);
-          if (replace === null) {
-            found(judge, "UNCLEAR_COMMAND");
-            return READS_CODE;
-          }
-          if (letter === "I" && !attached) next = at + 2;
-          break;
-        }
-        if (spec.valued?.includes(letter)) {
-          if (i === word.length - 1) next = at + 2;
-          break;
-        }
-        if (!spec.flags?.includes(letter)) {
-          found(judge, "UNCLEAR_COMMAND");
-          return { downloads: false, readsCode: true };
-        }
-      }
-      at = next;
-      continue;
-    }
-    if (operands > 0) {
-      operands--;
-      at++;
-      // flock FILE -c 'script'
-      const after = args[at]?.value;
-      if (name === "flock" && (after === "-c" || after === "--command")) return args[at + 1] ? scriptOf(args.slice(at + 1), judge) : NO_EFFECTS;
-      continue;
-    }
-    break;
+  const end = walkWrapper(
+    name,
+    spec,
+    args,
+    (option, value) => {
+      if (name !== "xargs" || !["I", "i", "replace"].includes(option)) return;
+      replace = option === "I" ? (value?.value ?? null) : (value?.value ?? "{}");
+      if (replace === null) return "unclear";
+    },
+    (word) => judgeSetting(word.slice(0, word.indexOf("=")), word.slice(word.indexOf("=") + 1), judge),
+  );
+  if (end.kind === "unclear") {
+    found(judge, "UNCLEAR_COMMAND");
+    return READS_CODE;
   }
+  if (end.kind === "noRun") return NO_EFFECTS;
+  if (end.kind === "script") return scriptOf(end.words, judge);
+  const at = end.at;
   let inner = args.slice(at);
   if (name === "xargs") {
     // What xargs reads becomes words of the command: in place of the replace string, or after the last word.

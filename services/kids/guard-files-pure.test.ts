@@ -101,13 +101,6 @@ describe("folders guarded whole", () => {
       ["[a-z]*.ndjson", false],
       ["2031-05-060.ndjson", false],
       ["???.ndjson", false],
-      ["[[:digit:]]*-01-03.ndjson", true],
-      ["[[:digit:][:alpha:]]???-??-??.nd[[:lower:]]son", true],
-      ["[]0-9]*.ndjson", true],
-      ["[![:alpha:]]*.ndjson", true],
-      ["[[:unknown:]]*.ndjson", true],
-      ["[[:alpha:]]*.ndjson", false],
-      ["[![:digit:]]*.ndjson", false],
     ] as const).map(([word, glob]) => [word, namesGuardPath(word, unlisted, { glob, dirChanged: true })]);
     expect(seen).toEqual([
       ["2031-05-06.ndjson", true],
@@ -127,17 +120,22 @@ describe("folders guarded whole", () => {
       ["[a-z]*.ndjson", false],
       ["2031-05-060.ndjson", false],
       ["???.ndjson", false],
-      // The shell's named classes, and a class it may know that this reader does not, which may match.
-      ["[[:digit:]]*-01-03.ndjson", true],
-      ["[[:digit:][:alpha:]]???-??-??.nd[[:lower:]]son", true],
-      ["[]0-9]*.ndjson", true],
-      ["[![:alpha:]]*.ndjson", true],
-      ["[[:unknown:]]*.ndjson", true],
-      ["[[:alpha:]]*.ndjson", false],
-      ["[![:digit:]]*.ndjson", false],
     ]);
     // In the log's own folder, by its path, every name is guarded, day file or not.
     expect(namesGuardPath("/home/kid/.zivider/kid-sessions/2031-05-06.ndjson", unlisted)).toBe(true);
+  });
+
+  // The shell's named classes, and a class it may know that this reader does not, which may match.
+  it.each([
+    ["[[:digit:]]*-01-03.ndjson", true],
+    ["[[:digit:][:alpha:]]???-??-??.nd[[:lower:]]son", true],
+    ["[]0-9]*.ndjson", true],
+    ["[![:alpha:]]*.ndjson", true],
+    ["[[:unknown:]]*.ndjson", true],
+    ["[[:alpha:]]*.ndjson", false],
+    ["[![:digit:]]*.ndjson", false],
+  ])("reads the pattern %s after a change of folder as a day file's: %s", (word, expected) => {
+    expect(namesGuardPath(word, { ...wide, files: context.files, names: [] }, { glob: true, dirChanged: true })).toBe(expected);
   });
 
   it("judges relative words from every folder the line may be in, and from none when one is not known", () => {
