@@ -121,18 +121,28 @@ function storeLockRules(options: FileLockOptions): LockRules {
   };
 }
 
-const REMOVAL_MARK_SUFFIX = ".reclaim";
-// A file's lock is named after it (`graph.json` is locked by `graph.json.lock`), and a file of the store has a name and a kind;
-// a folder's lock, after the digest of its path (`shepherd-locks/<digest>.lock`).
-const LOCK_NAME = /^(?:[^.]+(\.[^.]+)+|[0-9a-f]{16,})\.lock(\.reclaim)?$/;
+/** The ending of a lock's removal mark (`graph.json.lock.reclaim`): an empty file that lives for a few file operations. */
+export const REMOVAL_MARK_SUFFIX = ".reclaim";
+
+/** The file a folder lock (the fleet tick's, a shepherd cadence's) holds its holder's note in. */
+export const FOLDER_LOCK_NOTE_FILE = "pid.json";
+
+/** The holder's note of the plain takes (the lease registry's, the loop slots'): process id, clock and token on one line. */
+export const plainLockNote = (token: string, now: number): string => `${process.pid} ${now} ${token}\n`;
+export const plainLockToken = (text: string): string | null => text.trim().split(/\s+/)[2] ?? null;
+const PLAIN_NOTE = /^\d+ \d+ \S+\n?$/;
+
 /**
- * Whether a file name is one a take makes: the lock of a named file
- * (`graph.json.lock`) or of a folder by its digest, or the mark of its
- * removal (`graph.json.lock.reclaim`).
- * A bare `<word>.lock` is no lock of ours: `yarn.lock` and `Cargo.lock` are
- * the owner's files.
+ * Whether a text is the holder's note one of the system's lock takes wrote:
+ * the store locks' `{pid, at, token}`, a folder lock's `{pid, at}` or the plain
+ * takes' line. Every lock the system takes holds one, so this, not a lock's
+ * name, tells its locks from the owner's `Cargo.lock` or `MODULE.bazel.lock`.
  */
-export const isLockFileName = (name: string): boolean => LOCK_NAME.test(name);
+export function isLockNote(text: string): boolean {
+  if (PLAIN_NOTE.test(text)) return true;
+  const holder = holderOf(text);
+  return holder !== null && Number.isInteger(holder.pid) && typeof holder.at === "number";
+}
 
 const codeOf = (failure: unknown): unknown => (failure as NodeJS.ErrnoException | null)?.code;
 

@@ -21,6 +21,8 @@ function homeWith() {
 }
 
 const at = (iso: string) => () => new Date(iso);
+// A held lock holds its holder's note.
+const NOTE = `${JSON.stringify({ pid: 1, at: 0, token: "1.a.b.1" })}\n`;
 
 describe("backupNow", () => {
   it("copies the store's entries and the life spaces, never earlier snapshots, and counts them", async () => {
@@ -47,10 +49,11 @@ describe("backupNow", () => {
 
   it("leaves out what belongs to the running Zodi: its token and terminal key, the daemon, the session records and every lock of the store", async () => {
     const { home, store, env } = homeWith();
-    for (const name of ["host-token.json", "web-terminal-key.json", "graph.json.lock"]) writeFileSync(join(store, name), "{}\n");
+    for (const name of ["host-token.json", "web-terminal-key.json"]) writeFileSync(join(store, name), "{}\n");
+    writeFileSync(join(store, "graph.json.lock"), NOTE);
     for (const [dir, file] of [["daemon", "daemon.lock"], ["daemon", "daemon.state.json"], ["sessions", "agent-1.json"], ["notes", "index.json.lock"]]) {
       mkdirSync(join(store, dir), { recursive: true });
-      writeFileSync(join(store, dir, file), "{}\n");
+      writeFileSync(join(store, dir, file), file.endsWith(".lock") ? NOTE : "{}\n");
     }
     // The owner's own lock files, outside the store, are their data.
     writeFileSync(join(home, "Vurer", "Garden", "Cargo.lock"), "# pinned\n");
@@ -67,10 +70,11 @@ describe("backupNow", () => {
     mkdirSync(join(app, "src"), { recursive: true });
     const owners = { "yarn.lock": "# yarn lockfile v1\n", "Cargo.lock": "version = 3\n", "src/Gemfile.lock": "GEM\n", "package.json": "{}\n" };
     for (const [name, text] of Object.entries(owners)) writeFileSync(join(app, name), text);
-    for (const name of ["made-apps.json.lock", "made-apps.json.lock.reclaim"]) writeFileSync(join(store, "app-maker", name), "{}\n");
+    writeFileSync(join(store, "app-maker", "made-apps.json.lock"), NOTE);
+    writeFileSync(join(store, "app-maker", "made-apps.json.lock.reclaim"), "");
     // A folder's lock, named by the digest of its path.
-    mkdirSync(join(store, "shepherd-locks"));
-    writeFileSync(join(store, "shepherd-locks", "0123456789abcdef.lock"), "{}\n");
+    mkdirSync(join(store, "shepherd-locks", "0123456789abcdef.lock"), { recursive: true });
+    writeFileSync(join(store, "shepherd-locks", "0123456789abcdef.lock", "pid.json"), NOTE);
     const taken = await backupNow({ env, now: at("2026-07-09T00:00:00.000Z") });
     expect(taken.ok).toBe(true);
     const copy = join(taken.path, ".zivider", "app-maker");
@@ -169,11 +173,11 @@ describe("restore", () => {
     const files: Record<string, string> = {
       ".zivider/projects.json": '[{"path":"/p"}]\n',
       ".zivider/host-token.json": '{"pid":1}\n',
-      ".zivider/graph.json.lock": "{}\n",
+      ".zivider/graph.json.lock": NOTE,
       ".zivider/daemon/daemon.lock": '{"pid":1}\n',
       ".zivider/sessions/agent-1.json": "{}\n",
       ".zivider/notes/a.md": "# old A\n",
-      ".zivider/notes/index.json.lock": "{}\n",
+      ".zivider/notes/index.json.lock": NOTE,
       "Vurer/Garden/Cargo.lock": "# pinned\n",
     };
     for (const [key, text] of Object.entries(files)) {

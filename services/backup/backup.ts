@@ -7,11 +7,11 @@ import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "nod
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { readJsonStrictAsync } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { isLockFileName } from "../file-lock";
 import { HOST_TOKEN_FILE, TERMINAL_KEY_FILE } from "../store-path/running-zodi-files";
 import { DAEMON_DIR_NAME } from "../terminal/daemon/daemon-state";
 import { SESSIONS_DIR_NAME } from "../terminal/registry/registry";
 import { BACKUPS_DIR_NAME, backupsRoot, listBackupsAsync } from "./backups";
+import { isTakenLock } from "./taken-locks";
 
 export { BACKUPS_DIR_NAME, backupsRoot, listBackups } from "./backups";
 
@@ -142,11 +142,15 @@ export const RUNNING_PROCESS_ENTRIES: readonly string[] = Object.freeze([HOST_TO
 /** Store entries a backup never copies: earlier snapshots, the tmux socket and launch scratch (and what belongs to the running process, below). */
 export const EXCLUDE_NAMES: readonly string[] = Object.freeze([BACKUPS_DIR_NAME, "tmux.sock", "tmux-launch"]);
 
-/** Whether a path under the store belongs to a running Zodi (its entries above, and the store's locks at any depth); nothing outside the store does. */
-export function belongsToRunningProcess(path: string, storeDir: string): boolean {
+/**
+ * Whether a path under the store belongs to a running Zodi: its entries above,
+ * and at any depth the locks its takes hold, told by their holder's note as
+ * read at `copy` (the snapshot's copy, on a restore). Nothing outside the store does.
+ */
+export async function belongsToRunningProcess(path: string, storeDir: string, copy: string = path): Promise<boolean> {
   const rel = relative(resolve(storeDir), resolve(path));
   if (!rel || rel === ".." || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return false;
-  return RUNNING_PROCESS_ENTRIES.includes(rel.split(sep)[0]) || isLockFileName(basename(path));
+  return RUNNING_PROCESS_ENTRIES.includes(rel.split(sep)[0]) || (await isTakenLock(copy));
 }
 
 export interface BackupResult {
@@ -246,7 +250,7 @@ const copyable = async (path: string): Promise<boolean> => {
 
 /** A backup's copy: regular files, folders and links, less what belongs to the running process. */
 function backupCopy(storeDir: string): Copy {
-  const keep = async (path: string): Promise<boolean> => !belongsToRunningProcess(path, storeDir) && (await copyable(path));
+  const keep = async (path: string): Promise<boolean> => !(await belongsToRunningProcess(path, storeDir)) && (await copyable(path));
   return async (src, dest) => {
     if ((await lstat(src)).isDirectory()) await cp(src, dest, { recursive: true, force: true, verbatimSymlinks: true, filter: keep });
     else await cp(src, dest, { force: true, verbatimSymlinks: true });
@@ -269,7 +273,8 @@ export async function backupNow(options: BackupNowOptions = {}): Promise<BackupR
   const base = options.base ?? backupBase(env);
   const storeDir = resolveStoreBaseDir(env);
   // What belongs to the running process is no part of any backup, not even as a source that was missing.
-  const srcPaths = (options.srcPaths ?? defaultSrcPaths(env)).filter((src) => !belongsToRunningProcess(src, storeDir));
+  const srcPaths: string[] = [];
+  for (const src of options.srcPaths ?? defaultSrcPaths(env)) if (!(await belongsToRunningProcess(src, storeDir))) srcPaths.push(src);
   const root = options.destDir ?? backupsRoot(env);
   const copy = options.copy ?? backupCopy(storeDir);
   const ts = (options.now?.() ?? new Date()).toISOString();
@@ -356,7 +361,7 @@ async function linksLeaving(from: string, to: string, base: string): Promise<{ f
 
 /** The restore's copy: as a snapshot's own, less the links that would lead out of the home and what belongs to a running process. */
 function restoreCopy(leaving: Set<string>, storeDir: string): Copy {
-  const keep = async (path: string, to: string): Promise<boolean> => !leaving.has(path) && !belongsToRunningProcess(to, storeDir) && (await copyable(path));
+  const keep = async (path: string, to: string): Promise<boolean> => !leaving.has(path) && !(await belongsToRunningProcess(to, storeDir, path)) && (await copyable(path));
   return async (src, dest) => {
     if ((await lstat(src)).isDirectory()) await cp(src, dest, { recursive: true, force: true, verbatimSymlinks: true, filter: keep });
     else await cp(src, dest, { force: true, verbatimSymlinks: true });
@@ -396,7 +401,7 @@ export async function restore(time: string, options: RestoreOptions = {}): Promi
     // A key that is absolute or climbs out would write outside the base: never copied.
     if (!to) plan.push({ from: String(key), to: String(key), status: "error", reason: "outside the backup's base" });
     // An older backup took the running process's own files too: this home's are not those.
-    else if (belongsToRunningProcess(to, storeDir)) leftOut.push(to);
+    else if (await belongsToRunningProcess(to, storeDir, destFor(dir, storeRelative(key)!))) leftOut.push(to);
     else plan.push({ from: destFor(dir, storeRelative(key)!), to, status: "pending" });
   }
   // A link that would lead out of the home once put back is no part of the restore.

@@ -1,7 +1,7 @@
 // The small exclusive lock of the lease registry and the loop runner's run
 // slots: the shared lock-file take of file-lock.ts, judged stale by the lock
 // file's age alone, with a short wait that fails loudly.
-import { acquireWithRules, nodeLockFs, releaseWithRules, sleepSync, withFileLock, type LockFs, type LockHandle, type LockRules } from "../file-lock";
+import { acquireWithRules, nodeLockFs, plainLockNote, plainLockToken, releaseWithRules, sleepSync, withFileLock, type LockFs, type LockHandle, type LockRules } from "../file-lock";
 import { FILE_LOCK_MAX_WAIT_MS, FILE_LOCK_SPIN_MS, FILE_LOCK_STALE_MS, lockTimeoutMessage } from "./lease-constants";
 
 export interface MakeFileLockOptions {
@@ -24,9 +24,6 @@ export interface ExclusiveLock {
 
 const numberOr = (value: unknown, fallback: number): number => (typeof value === "number" && Number.isFinite(value) ? value : fallback);
 
-/** The holder's note: process id, clock, and the token by which it tells the lock is still its own. */
-const noteOf = (token: string, now: number) => `${process.pid} ${now} ${token}\n`;
-const tokenOf = (text: string): string | null => text.trim().split(/\s+/)[2] ?? null;
 
 export function makeFileLock(lockPath: string, options: MakeFileLockOptions = {}): ExclusiveLock {
   const staleMs = numberOr(options.staleMs, FILE_LOCK_STALE_MS);
@@ -40,8 +37,8 @@ export function makeFileLock(lockPath: string, options: MakeFileLockOptions = {}
     pause: () => spinMs,
     // A missing folder fails the take at once: the caller fails closed.
     makeFolder: false,
-    note: noteOf,
-    tokenOf,
+    note: plainLockNote,
+    tokenOf: plainLockToken,
     isStale: (seen, now) => now - seen.mtimeMs > staleMs,
     timeoutMessage: (path) => lockTimeoutMessage(maxWaitMs, path),
   };

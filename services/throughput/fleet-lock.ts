@@ -6,9 +6,10 @@ import { mkdirSync, rmSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { readJsonState } from "../durable-store";
+import { FOLDER_LOCK_NOTE_FILE } from "../file-lock";
 
 export const LOCK_MAX_AGE_MS = 10 * 60 * 1000;
-export const LOCK_PID_FILE = "pid.json";
+export const LOCK_PID_FILE = FOLDER_LOCK_NOTE_FILE;
 
 export interface LockHolder {
   pid?: unknown;
