@@ -81,7 +81,7 @@ export { handOverDeepLink, relaunchRunningHost } from "./host-deep-link";
 export { runningHostAnswers } from "./host-post";
 
 /** The next process of a relaunch stays reachable from the terminal that started the first, through the first. */
-export const defaultSpawner: Spawner = (args) => relaunchNext(args);
+export const defaultSpawner: Spawner = (args, hooks) => relaunchNext(args, hooks);
 
 export async function startHost(options: HostOptions = {}): Promise<StartedHost> {
   const env = options.env ?? process.env;

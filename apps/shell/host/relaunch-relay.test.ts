@@ -90,6 +90,35 @@ describe("a relaunch's thin parent", () => {
     expect([(await end).code, readFileSync(log, "utf8")]).toEqual([42, "SIGINT\nSIGTERM\n"]);
   });
 
+  it.each(["SIGINT", "SIGTERM"] as const)("on a %s while one that asked to start again ends, starts no other, says so and ends as a quit does", async (signal) => {
+    const log = join(freshDir("relay-"), "signals.txt");
+    readyFiles.push(`${log}.asked`, `${log}.ready`);
+    const { child, end } = startRelay(join(ROOT, "test", "children", "relaunching-next.ts"), log, "1", "hold");
+    await waitFor(() => existsSync(`${log}.asked`), "the ask", 60_000);
+    process.kill(child.pid!, signal);
+    // The relay has the signal before this end: both reach it in the order they were sent.
+    process.kill(Number(readFileSync(`${log}.asked`, "utf8")), "SIGUSR2");
+    const ended = await end;
+    expect([ended.code, ended.out]).toEqual([0, "stopped before the next one started\n"]);
+    expect(readFileSync(`${log}.started`, "utf8").trim().split("\n")).toHaveLength(1);
+    expect(existsSync(`${log}.ready`)).toBe(false);
+  });
+
+  it("with no signal between, starts the one a held next process asked for", async () => {
+    const log = join(freshDir("relay-"), "signals.txt");
+    readyFiles.push(`${log}.asked`, `${log}.ready`);
+    const { child, end } = startRelay(join(ROOT, "test", "children", "relaunching-next.ts"), log, "1", "hold");
+    await waitFor(() => existsSync(`${log}.asked`), "the ask", 60_000);
+    process.kill(Number(readFileSync(`${log}.asked`, "utf8")), "SIGUSR2");
+    await waitFor(() => existsSync(`${log}.ready`), "the next process", 60_000);
+    process.kill(child.pid!, "SIGINT");
+    await waitFor(() => existsSync(log) && readFileSync(log, "utf8") === "SIGINT\n", "the first signal relayed");
+    process.kill(child.pid!, "SIGTERM");
+    const ended = await end;
+    expect([ended.code, ended.out]).toEqual([42, ""]);
+    expect(readFileSync(`${log}.started`, "utf8").trim().split("\n")).toHaveLength(2);
+  });
+
   it("fails when the next process cannot start", async () => {
     await expect(relayRelaunch(["x.mjs"], { execPath: join(freshDir("relay-"), "no-node") })).rejects.toThrow(/ENOENT/);
   });

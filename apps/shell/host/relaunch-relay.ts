@@ -45,7 +45,12 @@ export interface RelayOptions {
   /** Node's own options, ahead of `args` (this process's by default: the loader it runs under). */
   execArgv?: readonly string[];
   env?: NodeJS.ProcessEnv;
+  /** Told when a signal came with no next process running to take it, and the relay ends instead of starting another. */
+  stopped?: () => void;
 }
+
+/** The code a relay stopped between relaunches ends with: a quit's. */
+export const RELAY_STOPPED_CODE = 0;
 
 function isAsk(message: unknown): message is RelaunchAsk {
   const ask = message as Partial<RelaunchAsk> | null;
@@ -68,11 +73,18 @@ function isAsk(message: unknown): message is RelaunchAsk {
  * be started.
  */
 export function relayRelaunch(args: readonly string[], options: RelayOptions = {}): Promise<number> {
+  // The next process that takes signals: none while one that asked to start again ends and the one after starts.
   let child: ChildProcess | null = null;
+  // A signal that found none: the owner asked to stop, so no next process is started.
+  let unheard: NodeJS.Signals | null = null;
   const forwards = RELAYED_SIGNALS.map((signal) => {
     const forward = () => {
+      if (!child) {
+        unheard ??= signal;
+        return;
+      }
       try {
-        child?.kill(signal);
+        child.kill(signal);
       } catch {
         // it has ended meanwhile: its exit ends this one
       }
@@ -92,7 +104,10 @@ export function relayRelaunch(args: readonly string[], options: RelayOptions = {
     child = next;
     let ask: RelaunchAsk | null = null;
     next.on("message", (message) => {
-      if (isAsk(message)) ask = message;
+      if (!isAsk(message)) return;
+      ask = message;
+      // One that asked is ending: a signal from now on is for the relay to keep.
+      if (child === next) child = null;
     });
     return new Promise((resolve, reject) => {
       next.on("error", (failure) => {
@@ -100,6 +115,7 @@ export function relayRelaunch(args: readonly string[], options: RelayOptions = {
         if (next.pid === undefined) reject(failure);
       });
       next.once("exit", (code, signal) => {
+        if (child === next) child = null;
         const ended = exitCodeOf(code, signal);
         if (ended !== RELAUNCH_ASKED_CODE) return resolve(ended);
         // The ask was sent before that end; it may still be on its way.
@@ -115,7 +131,13 @@ export function relayRelaunch(args: readonly string[], options: RelayOptions = {
   return (async () => {
     try {
       let ended = await startNext(args, options.env ?? process.env);
-      while (typeof ended !== "number") ended = await startNext(ended.args, ended.env);
+      while (typeof ended !== "number") {
+        if (unheard) {
+          options.stopped?.();
+          return RELAY_STOPPED_CODE;
+        }
+        ended = await startNext(ended.args, ended.env);
+      }
       return ended;
     } finally {
       settle();
@@ -138,7 +160,7 @@ export function askRelayToRelaunch(args: readonly string[], env: NodeJS.ProcessE
  * Starts the next process of a relaunch: through the relay that started this
  * one while it still waits, else with this one as its thin parent.
  */
-export function relaunchNext(args: readonly string[]): Promise<number> {
-  if (relayedHere && process.connected && process.send) return askRelayToRelaunch(args).catch(() => relayRelaunch(args));
-  return relayRelaunch(args);
+export function relaunchNext(args: readonly string[], hooks: Pick<RelayOptions, "stopped"> = {}): Promise<number> {
+  if (relayedHere && process.connected && process.send) return askRelayToRelaunch(args).catch(() => relayRelaunch(args, hooks));
+  return relayRelaunch(args, hooks);
 }

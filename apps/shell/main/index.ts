@@ -194,9 +194,16 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       ...options.host,
       // A relaunch's next process goes on as Zodi: its own quit says Zodi stopped, this one says nothing more.
       spawn: (args) => {
-        const next = (options.host?.spawn ?? defaultSpawner)(args);
+        // Stopped before the next one started: this one's quit is the last, and says so.
+        let stopped = false;
+        const next = (options.host?.spawn ?? defaultSpawner)(args, {
+          stopped: () => {
+            stopped = true;
+            relaunched = false;
+          },
+        });
         // Only a next process that started goes on as Zodi: one that could not leaves the line to this one.
-        relaunched = true;
+        relaunched = !stopped;
         if (!(next instanceof Promise)) return next;
         return next.catch((failure: unknown) => {
           relaunched = false;

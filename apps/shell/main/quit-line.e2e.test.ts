@@ -67,13 +67,17 @@ describe("Ctrl-C", () => {
     for (let i = 0; i < count; i++) expect(main.tmux.runSync(["has-session", "-t", `=agent-${i}`]).ok).toBe(true);
   }, 90_000);
 
+  // A spawner that cannot start the next process fails; one the owner stopped before it started (told by its relay
+  // once it has waited, or at once) ends as a quit does. Either way this Zodi's quit was the last, and says so.
   it.each([
-    ["throws", `, spawn: () => { throw new Error("no next process"); }`],
-    ["fails to start it", `, spawn: () => Promise.reject(new Error("spawn ENOENT"))`],
-  ])("after a relaunch whose spawner %s still says Zodi stopped, once, and fails", async (_how, spawner) => {
+    ["throws", 1, `, spawn: () => { throw new Error("no next process"); }`],
+    ["fails to start it", 1, `, spawn: () => Promise.reject(new Error("spawn ENOENT"))`],
+    ["is told it was stopped, once it has waited", 0, `, spawn: (_args, hooks) => Promise.resolve().then(() => { hooks.stopped(); return 0; })`],
+    ["is told it was stopped, at once", 0, `, spawn: (_args, hooks) => { hooks.stopped(); return Promise.resolve(0); }`],
+  ])("after a relaunch whose spawner %s still says Zodi stopped, once, and ends with %i", async (_how, code, spawner) => {
     const main = await startedMain(undefined, mainWith(spawner));
     await expect(relaunchRunningHost(join(main.store, HOST_TOKEN_FILE))).resolves.toEqual({ ok: true });
-    expect(await main.exited).toBe(1);
+    expect(await main.exited).toBe(code);
     expect(main.output().trim().split("\n").filter((l) => l.startsWith("Zodi stopped"))).toEqual([stoppedText(0)]);
   }, 90_000);
 
