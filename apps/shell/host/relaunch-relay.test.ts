@@ -6,7 +6,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { processRunning } from "../../../test/postgres-cluster";
+import { isPidAlive } from "../../../services/process/process-alive";
 import { finished } from "../../../test/run-child";
 import { exitCodeOf, relayRelaunch } from "./relaunch-relay";
 
@@ -83,7 +83,7 @@ describe("a relaunch's thin parent", () => {
     expect(started).toHaveLength(3);
     expect(started.map(([, parent]) => parent)).toEqual([child.pid, child.pid, child.pid]);
     const last = Number(readFileSync(`${log}.ready`, "utf8"));
-    expect(started.map(([pid]) => pid).filter((pid) => processRunning(pid))).toEqual([last]);
+    expect(started.map(([pid]) => pid).filter((pid) => isPidAlive(pid))).toEqual([last]);
     process.kill(-child.pid!, "SIGINT");
     await waitFor(() => existsSync(log) && readFileSync(log, "utf8") === "SIGINT\n", "the first signal relayed");
     process.kill(child.pid!, "SIGTERM");

@@ -11,7 +11,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildMainCopy, copyCheckout } from "../../../test/checkout-copy";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
-import { processRunning } from "../../../test/postgres-cluster";
+import { isPidAlive } from "../../../services/process/process-alive";
 import { HOST_TOKEN_FILE } from "../host/host-constants";
 import { relaunchRunningHost } from "../host/host-deep-link";
 import { stoppedText } from "../../../services/terminal/daemon/session-daemon";
@@ -108,7 +108,7 @@ describe("a start whose compiled copy is stale", () => {
       await waitFor(() => tokenPid() !== undefined && tokenPid() !== restarted, "the third start's host token");
       const next = tokenPid()!;
       expect(parentOf(next)).toBe(main.child.pid);
-      expect(processRunning(restarted)).toBe(false);
+      expect(isPidAlive(restarted)).toBe(false);
       expect(main.output()).not.toMatch(/Zodi stopped/);
 
       if (to === "the process group") process.kill(-main.child.pid!, "SIGINT");
@@ -117,7 +117,7 @@ describe("a start whose compiled copy is stale", () => {
       const stopped = main.output().split("\n").filter((line) => line.startsWith("Zodi stopped"));
       expect(stopped, main.output()).toEqual([stoppedText(0)]);
       expect(existsSync(token)).toBe(false);
-      expect(processRunning(next)).toBe(false);
+      expect(isPidAlive(next)).toBe(false);
     },
     360_000,
   );
