@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freshDir, treeSnapshot } from "../test/helpers";
 import { NOTES_COMMAND_HELP } from "../apps/shell/notes-cli-entry";
-import { COMMAND_HELP, main } from "./zodi";
+import { COMMAND_HELP, COMMANDS, main } from "./zodi";
 
 type Name = keyof typeof COMMAND_HELP;
 
@@ -100,6 +100,23 @@ describe("zodi notes with a word missing", () => {
   ])("%j says what is missing and its usage on the error stream, code 2", async (words, missing) => {
     expect(await run(["notes", ...words])).toEqual({ code: 2, out: [], errors: [missing, `usage: ${NOTES_COMMAND_HELP.notes.usage}`] });
     // Not even the store folder is left behind.
+    expect(existsSync(join(home, ".zivider"))).toBe(false);
+  });
+});
+
+describe("a command's own entry, called past the command line's gate", () => {
+  it.each<[Exclude<Name, "help">, string[]]>([
+    ["autopilot", ["--agents", "2", "--bogus"]],
+    ["consent", ["list", "--bogus"]],
+    ["family", ["signup", "--name"]],
+    ["fleet", ["record", "--id"]],
+    ["vovevozu", ["--bogus"]],
+    ["inbox", ["--print", "hello"]],
+  ])("%s %j refuses with its usage on the error stream, code 2, and writes nothing", async (name, args) => {
+    const out: string[] = [];
+    const errors: string[] = [];
+    const code = await COMMANDS[name](args, (line) => out.push(line), (line) => errors.push(line));
+    expect({ code, out, errors }).toEqual({ code: 2, out: [], errors: [`usage: ${COMMAND_HELP[name].usage}`] });
     expect(existsSync(join(home, ".zivider"))).toBe(false);
   });
 });

@@ -15,7 +15,7 @@ import { REBUILD_USAGE } from "../services/rebuild/rebuild-pure";
 import { ONBOARDING_PREVIEW_TEXTS, runOnboardingPreviewCli } from "../services/onboarding/preview-store";
 import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli";
 import { routeAgentGrammar } from "../services/cli/agent-grammar-pure";
-import { fitsUsage, readArgs } from "../services/cli-options/option-gate-pure";
+import { readArgs, refusedByUsage } from "../services/cli-options/option-gate-pure";
 import { SHOW_USAGE } from "../services/cli/cli-constants";
 import { SYNC_BOX_USAGE } from "../services/zodi-sync/box-usage";
 import { BOX_COMMAND_HELP } from "../services/messaging/box-status-cli";
@@ -454,10 +454,7 @@ export const COMMANDS: CommandTable = {
   },
   inbox: async (args, out, errOut) => {
     // The first turn is plain words: an option is refused before the concierge's files are written or Claude Code starts.
-    if (!readArgs(args, [])) {
-      errOut(`usage: ${COMMAND_HELP.inbox.usage}`);
-      return 2;
-    }
+    if (refusedByUsage("inbox", COMMAND_HELP.inbox.usage, args, errOut)) return 2;
     const { runInboxConcierge } = await import("../services/agents/inbox-concierge");
     return runInboxConcierge(args, out, errOut);
   },
@@ -646,10 +643,10 @@ export const COMMANDS: CommandTable = {
 /** Options a command takes that its usage line leaves out: an update's relaunch marker is no owner's to type. */
 const UNLISTED_OPTIONS: Partial<Record<CommandName, string>> = { start: `[${RELAUNCHED_AFTER_UPDATE}]` };
 
-/** Whether a call's options are ones its usage line names, each valued one given its value. */
-function callFits(command: CommandName, args: readonly string[]): boolean {
+/** A call whose options are not ones its usage line names, each valued one given its value, is refused with that line. */
+function callRefused(command: CommandName, args: readonly string[], errOut: Out): boolean {
   const usage = [COMMAND_HELP[command].usage, UNLISTED_OPTIONS[command]].filter(Boolean).join(" ");
-  return fitsUsage(command, usage, args);
+  return refusedByUsage(command, usage, args, errOut, COMMAND_HELP[command].usage);
 }
 
 const isCommand = (word: string): word is CommandName => Object.prototype.hasOwnProperty.call(COMMAND_HELP, word);
@@ -702,10 +699,7 @@ function commandLine(argv: string[], out: Out, errOut: Out, table: CommandTable)
     return 0;
   }
   // Wrong words are refused before anything below makes or links a folder in the home.
-  if (!callFits(command, rest)) {
-    errOut(`usage: ${COMMAND_HELP[command].usage}`);
-    return 2;
-  }
+  if (callRefused(command, rest, errOut)) return 2;
   const run = table[command as Exclude<CommandName, "help">];
   // A home holding only ~/.zodi is reached through ~/.zivider before anything makes that folder anew.
   const stateHome = linkNewerStateHome();

@@ -1,5 +1,5 @@
 // The `zodi autopilot` row of the command table.
-import { fitsUsage } from "../cli-options/option-gate-pure";
+import { refusedByUsage } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -13,10 +13,7 @@ export const AUTOPILOT_COMMAND_HELP = Object.freeze({
 export const AUTOPILOT_COMMANDS = Object.freeze({
   autopilot: async (args: string[], out: Out, errOut: Out): Promise<number> => {
     // A call its flags do not fit would be read as none given: it is refused, nothing saved.
-    if (!fitsUsage("autopilot", AUTOPILOT_COMMAND_HELP.autopilot.usage, args)) {
-      errOut(`usage: ${AUTOPILOT_COMMAND_HELP.autopilot.usage}`);
-      return 2;
-    }
+    if (refusedByUsage("autopilot", AUTOPILOT_COMMAND_HELP.autopilot.usage, args, errOut)) return 2;
     return (await import("./autopilot-command")).runAutopilotCli(args, out, errOut);
   },
 });

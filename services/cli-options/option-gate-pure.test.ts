@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { gateCall, optionWords, readArgs, readUsage } from "./option-gate-pure";
+import { gateCall, optionWords, readArgs, readUsage, refusedByUsage } from "./option-gate-pure";
 
 /** Each form as its leading words and its options, a valued one marked "=". */
 const forms = (command: string, usage: string) => readUsage(command, usage).alternatives.map((a) => [a.lead.map((l) => l.join("|")).join(" "), [...a.options].map(([n, v]) => (v ? `${n}=` : n)).join(" ")]);
@@ -68,5 +68,27 @@ describe("a command's own reading", () => {
   it("keeps optionWords' answer for its callers", () => {
     expect(optionWords(["claim", "t1", "--agent", "lane-1"], ["agent"])).toEqual({ words: ["claim", "t1"], options: { agent: "lane-1" } });
     expect(optionWords(["--agent"], ["agent"])).toBeNull();
+  });
+});
+
+describe("refusing a call its usage does not fit", () => {
+  const usage = "zodi fleet record --id <id> [--label …] | done --id <id>";
+  it.each<[string[], string | null]>([
+    [["record", "--id", "a", "--label", "x"], null],
+    [["done", "--id", "a"], null],
+    [["record", "--bogus"], `usage: ${usage}`],
+    [["done", "--id"], `usage: ${usage}`],
+    [["done", "--label", "x"], `usage: ${usage}`],
+  ])("%j: prints %s", (args, printed) => {
+    const lines: string[] = [];
+    expect(refusedByUsage("fleet", usage, args, (line) => lines.push(line))).toBe(printed !== null);
+    expect(lines).toEqual(printed === null ? [] : [printed]);
+  });
+
+  it("checks by one usage and prints another when given", () => {
+    const lines: string[] = [];
+    expect(refusedByUsage("start", "zodi start [--relaunched]", ["--bogus"], (line) => lines.push(line), "zodi start")).toBe(true);
+    expect(refusedByUsage("start", "zodi start [--relaunched]", ["--relaunched"], (line) => lines.push(line), "zodi start")).toBe(false);
+    expect(lines).toEqual(["usage: zodi start"]);
   });
 });

@@ -230,6 +230,17 @@ export function fitsUsage(command: string, usage: string, args: readonly string[
   return gateCall(readUsage(command, usage), args).ok;
 }
 
+/**
+ * The refusal of a call its usage line does not fit: the usage is printed on
+ * `errOut` and true answered, the caller ending with 2 before it reads or
+ * writes anything. `shown` is the usage printed when it differs from the one checked.
+ */
+export function refusedByUsage(command: string, usage: string, args: readonly string[], errOut: (line: string) => void, shown: string = usage): boolean {
+  if (fitsUsage(command, usage, args)) return false;
+  errOut(`usage: ${shown}`);
+  return true;
+}
+
 /** Reads a command's words with the options it takes, or says which word it refused and why. */
 export function readArgsOrRefusal(args: readonly string[], valued: readonly string[], flags: readonly string[] = []): { read: ReadArgs } | { refused: Exclude<GateVerdict, { ok: true }> } {
   const known = new Map<string, boolean>([...flags.map((f) => [f, false] as const), ...valued.map((v) => [v, true] as const)]);

@@ -1,5 +1,5 @@
 // The `zodi consent` row of the command table.
-import { fitsUsage } from "../cli-options/option-gate-pure";
+import { refusedByUsage } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -14,10 +14,7 @@ export const CONSENT_COMMAND_HELP = Object.freeze({
 export const CONSENT_COMMANDS = Object.freeze({
   consent: async (args: string[], out: Out, errOut: Out): Promise<number> => {
     // An option it does not take is named by the usage line, as the gate names it.
-    if (!fitsUsage("consent", CONSENT_COMMAND_HELP.consent.usage, args)) {
-      errOut(`usage: ${CONSENT_COMMAND_HELP.consent.usage}`);
-      return 2;
-    }
+    if (refusedByUsage("consent", CONSENT_COMMAND_HELP.consent.usage, args, errOut)) return 2;
     const { runConsentCli } = await import("./cli");
     const answer = await runConsentCli(args);
     (answer.code === 0 ? out : errOut)(answer.text);

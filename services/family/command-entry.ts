@@ -1,5 +1,5 @@
 // The `zodi family` row of the command table.
-import { fitsUsage } from "../cli-options/option-gate-pure";
+import { refusedByUsage } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -14,10 +14,7 @@ export const FAMILY_COMMAND_HELP = Object.freeze({
 export const FAMILY_COMMANDS = Object.freeze({
   family: async (args: string[], out: Out, errOut: Out): Promise<number> => {
     // Its reader takes flags loosely; an unknown option or one left without its value is refused before anything is written.
-    if (!fitsUsage("family", FAMILY_COMMAND_HELP.family.usage, args)) {
-      errOut(`usage: ${FAMILY_COMMAND_HELP.family.usage}`);
-      return 2;
-    }
+    if (refusedByUsage("family", FAMILY_COMMAND_HELP.family.usage, args, errOut)) return 2;
     const { runFamilyCli } = await import("./cli");
     // The guardian's proofs act on approvals, which build on the family stores; they are wired in here, at the tool's edge.
     const { actOnGuardianProof, askGuardianToSwitch } = await import("../parental-control/guardian-decision");

@@ -1,5 +1,5 @@
 // The `zodi fleet` row of the command table.
-import { fitsUsage } from "../cli-options/option-gate-pure";
+import { refusedByUsage } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -13,10 +13,7 @@ export const FLEET_COMMAND_HELP = Object.freeze({
 export const FLEET_COMMANDS = Object.freeze({
   fleet: async (args: string[], out: Out, errOut: Out): Promise<number> => {
     // Its reader takes flags loosely; an unknown option or one left without its value is refused before anything is written.
-    if (!fitsUsage("fleet", FLEET_COMMAND_HELP.fleet.usage, args)) {
-      errOut(`usage: ${FLEET_COMMAND_HELP.fleet.usage}`);
-      return 2;
-    }
+    if (refusedByUsage("fleet", FLEET_COMMAND_HELP.fleet.usage, args, errOut)) return 2;
     const { answerFleet, FLEET_TEXTS } = await import("./fleet-status-live");
     const { defaultFleetPath } = await import("./fleet-status-store");
     const answer = answerFleet(args);

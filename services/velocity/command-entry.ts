@@ -1,7 +1,7 @@
 // The `zodi velocity` and `zodi vovevozu` rows of the command table: how fast
 // changes ship, from the merged pull requests of the repository in the working
 // folder, and the managed fleet's Control Room as text.
-import { readArgs } from "../cli-options/option-gate-pure";
+import { readArgs, refusedByUsage } from "../cli-options/option-gate-pure";
 
 type Out = (line: string) => void;
 
@@ -33,10 +33,7 @@ export const VELOCITY_COMMANDS = Object.freeze({
     return 0;
   },
   vovevozu: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    if (!readArgs(args, [])) {
-      errOut(`usage: ${VELOCITY_COMMAND_HELP.vovevozu.usage}`);
-      return 2;
-    }
+    if (refusedByUsage("vovevozu", VELOCITY_COMMAND_HELP.vovevozu.usage, args, errOut)) return 2;
     const { buildVovevozuRoom } = await import("../vovevozu/room");
     const { vovevozuRoomText } = await import("../vovevozu/room-pure");
     out(vovevozuRoomText(await buildVovevozuRoom(), new Date().toISOString().slice(0, 16).replace("T", " ")));
