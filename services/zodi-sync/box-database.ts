@@ -70,15 +70,14 @@ export function openBoxDatabase(connectionString: string, options: BoxDatabaseOp
   // Without a listener, an idle connection the server drops would end the process.
   pool.on("error", (error) => log(BOX_DATABASE_TEXTS.idleError(detailOf(error))));
   const runners = poolRunners(pool);
-  let ready: SyncStore | null = null;
   let pending: Promise<SyncStore> | null = null;
   let closed: Promise<void> | null = null;
   return {
     pool,
     store() {
-      if (ready) return Promise.resolve(ready);
+      // Once ready, the one settled promise: a caller may tell by it that the store is the one it had.
       pending ??= ensureSqlSchema(runners, families).then(
-        () => (ready = createPostgresStore(runners, { families, now: options.now })),
+        () => createPostgresStore(runners, { families, now: options.now }),
         (error: unknown) => {
           pending = null;
           throw error;

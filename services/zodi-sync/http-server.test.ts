@@ -178,6 +178,10 @@ describe("storeWhenReady", () => {
     // An await of the value itself must not call `then` on the store.
     expect(await Promise.resolve(store)).toBe(store);
     await expect((store as unknown as { noSuchOperation: () => Promise<unknown> }).noSuchOperation()).rejects.toThrow(/no operation noSuchOperation/);
+    // A store once ready is asked again each call: an outage after it is that call's failure.
+    ready = Promise.reject(Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:1"), { code: "ECONNREFUSED" }));
+    ready.catch(() => undefined);
+    await expect(store.getFamily("family:a")).rejects.toMatchObject({ code: "ECONNREFUSED" });
   });
 });
 

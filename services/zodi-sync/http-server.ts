@@ -76,16 +76,32 @@ export function isHealthProbe(request: { method?: string; url?: string }): boole
 export function storeWhenReady(ready: () => Promise<SyncStore>): SyncStore {
   // One waiting form of each operation, made on its first use rather than on every call.
   const operations = new Map<string, (...args: unknown[]) => Promise<unknown>>();
+  // The store `ready` last answered: while it is the one `ready` answers, a call goes straight to it.
+  let known: { promise: Promise<SyncStore>; store: Record<string, unknown> } | null = null;
+  const call = (store: Record<string, unknown>, name: string, args: unknown[]): unknown => {
+    const operation = store[name];
+    if (typeof operation !== "function") throw new NotKeptError(name);
+    return (operation as (...a: unknown[]) => unknown).apply(store, args);
+  };
   return new Proxy({} as SyncStore, {
     get(_target, name) {
       if (typeof name !== "string" || name === "then") return undefined;
       let waiting = operations.get(name);
       if (!waiting) {
-        waiting = async (...args: unknown[]) => {
-          const store = (await ready()) as unknown as Record<string, unknown>;
-          const operation = store[name];
-          if (typeof operation !== "function") throw new NotKeptError(name);
-          return (operation as (...a: unknown[]) => unknown).apply(store, args);
+        const operation = name;
+        waiting = (...args: unknown[]) => {
+          const promise = ready();
+          if (known?.promise !== promise) {
+            return promise.then((store) => {
+              known = { promise, store: store as unknown as Record<string, unknown> };
+              return call(known.store, operation, args);
+            });
+          }
+          try {
+            return Promise.resolve(call(known.store, operation, args));
+          } catch (failure) {
+            return Promise.reject(failure);
+          }
         };
         operations.set(name, waiting);
       }
