@@ -238,23 +238,31 @@ const targetOf = (input: unknown): Target => {
 const postOf = (target: Target, input: unknown, key: Record<string, unknown> | null): { post: Post; lean: boolean } => {
   const r = asRecord(input);
   const k = key ?? {};
-  let plain = target.plain;
-  const sent = (value: string): string => {
-    if (!SURROGATE.test(value)) return value;
-    plain = false;
-    return value.replace(LONE_SURROGATE, "\uFFFD");
-  };
+  const id = safeStr(r.id);
+  const clientId = safeStr(r.clientId);
+  const senderMemberId = safeStr(r.senderMemberId);
   const device = blankToNull(r.senderDeviceId);
   const at = blankToNull(r.at);
   const payload = paddedPayload(safeStr(r.payload));
+  const contentType = orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE);
+  // A column with a lone surrogate goes out as U+FFFD, so its row does not read back as given.
+  const plain =
+    target.plain &&
+    !SURROGATE.test(id) &&
+    !SURROGATE.test(clientId) &&
+    !SURROGATE.test(senderMemberId) &&
+    (device === null || !SURROGATE.test(device)) &&
+    !SURROGATE.test(payload) &&
+    !SURROGATE.test(contentType) &&
+    (at === null || !SURROGATE.test(at));
   const post: Post = {
-    id: sent(safeStr(r.id)),
-    client_id: sent(safeStr(r.clientId)),
-    sender_member_id: sent(safeStr(r.senderMemberId)),
-    sender_device_id: device === null ? null : sent(device),
-    payload: sent(payload),
-    content_type: sent(orDefault(r.contentType, DEFAULT_MESSAGE_CONTENT_TYPE)),
-    at: at === null ? null : sent(at),
+    id: plain ? id : asSent(id),
+    client_id: plain ? clientId : asSent(clientId),
+    sender_member_id: plain ? senderMemberId : asSent(senderMemberId),
+    sender_device_id: device === null || plain ? device : asSent(device),
+    payload: plain ? payload : asSent(payload),
+    content_type: plain ? contentType : asSent(contentType),
+    at: at === null || plain ? at : asSent(at),
     token_hash: asSent(safeStr(k.tokenHash)),
     token_id: asSent(safeStr(k.tokenId)),
     member_id: asSent(safeStr(k.memberId)),
@@ -262,6 +270,19 @@ const postOf = (target: Target, input: unknown, key: Record<string, unknown> | n
     device_id: asSent(safeStr(k.deviceId)),
   };
   return { post, lean: plain && canonicalBase64(payload) };
+};
+
+/** A row the statement answered in a form it could not be read from: read again by its client id, then filled in. */
+interface Unread {
+  clientId: string;
+  fill: (row: BoxMessageRow) => void;
+}
+
+/** A row answered whole as JSON; one that cannot be read so is left for `unread` to read again. */
+const whole = (value: unknown, post: Post, unread: Unread[], fill: (row: BoxMessageRow) => void): BoxMessageRow => {
+  const row = messageOfJson(value);
+  if (!row) unread.push({ clientId: post.client_id, fill });
+  return row ?? ({} as BoxMessageRow);
 };
 
 const mapReadMark = (r: Row | null): ReadMarkRow | null =>
@@ -324,12 +345,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
       const owned = result?.owner != null && text(result.owner) === familyId;
       const pinged = ping !== null && added.length > 0;
       // A row answered whole that came otherwise than as hex (a server set to write bytea another way) is read again.
-      const unread: { clientId: string; fill: (row: BoxMessageRow) => void }[] = [];
-      const whole = (value: unknown, post: Post, fill: (row: BoxMessageRow) => void): BoxMessageRow => {
-        const row = messageOfJson(value);
-        if (!row) unread.push({ clientId: post.client_id, fill });
-        return row ?? ({} as BoxMessageRow);
-      };
+      const unread: Unread[] = [];
       let next = 0;
       const answers = posts.map((post, i): GrantedAppendAnswer => {
         const row = held[i];
@@ -337,7 +353,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
         if (row.granted !== true) return { grant, answer: null };
         if (row.kept != null) {
           if (!owned) return { grant, answer: { outcome: "family_mismatch" } };
-          const answer: AppendMessageAnswer & { outcome: "duplicate" } = { outcome: "duplicate", message: whole(row.kept, post, (found) => (answer.message = found)) };
+          const answer: AppendMessageAnswer & { outcome: "duplicate" } = { outcome: "duplicate", message: whole(row.kept, post, unread, (found) => (answer.message = found)) };
           return { grant, answer };
         }
         // No new row: the conversation is another family's.
@@ -358,7 +374,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
                 contentType: post.content_type,
                 at: isoText(stored.at),
               }
-            : whole(stored.whole, post, (found) => (answer.message = found)),
+            : whole(stored.whole, post, unread, (found) => (answer.message = found)),
           ...(ping ? { pinged } : {}),
         };
         return { grant, answer };
