@@ -42,15 +42,22 @@ export const CONVERSATION_KEY_MEMORY = 10_000;
  * conversation, so the bare lookup is paid once per conversation, not per post.
  */
 export function rememberedConversationKeys(store: { getConversation(id: string): Promise<ConversationRow | null> }) {
-  const known = new Map<string, string>();
+  // By family, then by reference: found without joining the two into a new text on every post.
+  const known = new Map<string, Map<string, string>>();
+  let count = 0;
   // A remembered answer is given at once; only one looked up waits.
   return (familyRef: string, convRef: string): string | Promise<string> => {
-    const name = `${familyRef}\n${convRef}`;
-    const hit = known.get(name);
+    const hit = known.get(familyRef)?.get(convRef);
     if (hit !== undefined) return hit;
     return storedConversationKey(store, familyRef, convRef).then((key) => {
-      if (known.size >= CONVERSATION_KEY_MEMORY) known.clear();
-      known.set(name, key);
+      if (count >= CONVERSATION_KEY_MEMORY) {
+        known.clear();
+        count = 0;
+      }
+      let family = known.get(familyRef);
+      if (!family) known.set(familyRef, (family = new Map()));
+      if (!family.has(convRef)) count += 1;
+      family.set(convRef, key);
       return key;
     });
   };
