@@ -85,42 +85,27 @@ describe("folders guarded whole", () => {
 
   it("knows the log's day files by the shape of their names, whether or not they exist, after a change of folder", () => {
     const unlisted: GuardContext = { ...wide, files: context.files, names: [] };
-    const seen = ([
-      ["2031-05-06.ndjson", false],
-      ["2031-05-06.ndjson.bak", false],
-      ["notes.ndjson", false],
-      ["*.ndjson", true],
-      ["2031-*", true],
-      ["20[0-9][0-9]-??-??.ndjson", true],
-      ["[!0-9]*.ndjson", true],
-      ["????-??-??.*", true],
-      ["*-*-*.nd*", true],
-      ["*.json", true],
-      ["*.txt", false],
-      ["2031-05-06.json*", false],
-      ["[a-z]*.ndjson", false],
-      ["2031-05-060.ndjson", false],
-      ["???.ndjson", false],
-    ] as const).map(([word, glob]) => [word, namesGuardPath(word, unlisted, { glob, dirChanged: true })]);
-    expect(seen).toEqual([
-      ["2031-05-06.ndjson", true],
-      ["2031-05-06.ndjson.bak", false],
-      ["notes.ndjson", false],
-      ["*.ndjson", true],
-      ["2031-*", true],
-      ["20[0-9][0-9]-??-??.ndjson", true],
+    // [word, read as a glob, guarded]
+    const rows: [string, boolean, boolean][] = [
+      ["2031-05-06.ndjson", false, true],
+      ["2031-05-06.ndjson.bak", false, false],
+      ["notes.ndjson", false, false],
+      ["*.ndjson", true, true],
+      ["2031-*", true, true],
+      ["20[0-9][0-9]-??-??.ndjson", true, true],
       // No day file starts with anything but a digit.
-      ["[!0-9]*.ndjson", false],
-      ["????-??-??.*", true],
-      ["*-*-*.nd*", true],
+      ["[!0-9]*.ndjson", true, false],
+      ["????-??-??.*", true, true],
+      ["*-*-*.nd*", true, true],
       // The settings files' own name.
-      ["*.json", true],
-      ["*.txt", false],
-      ["2031-05-06.json*", false],
-      ["[a-z]*.ndjson", false],
-      ["2031-05-060.ndjson", false],
-      ["???.ndjson", false],
-    ]);
+      ["*.json", true, true],
+      ["*.txt", false, false],
+      ["2031-05-06.json*", false, false],
+      ["[a-z]*.ndjson", false, false],
+      ["2031-05-060.ndjson", false, false],
+      ["???.ndjson", false, false],
+    ];
+    expect(rows.map(([word, glob]) => [word, namesGuardPath(word, unlisted, { glob, dirChanged: true })])).toEqual(rows.map(([word, , guarded]) => [word, guarded]));
     // In the log's own folder, by its path, every name is guarded, day file or not.
     expect(namesGuardPath("/home/kid/.zivider/kid-sessions/2031-05-06.ndjson", unlisted)).toBe(true);
   });
