@@ -332,12 +332,16 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
       const ping = pingOf(pingAsked);
       const params = [target.convId, target.familyId, target.kind, JSON.stringify(posts), checked, ping?.channel ?? null, ping?.before ?? null, ping?.after ?? null, lean];
       const result = await one(run, APPEND_STATEMENT.text, params, APPEND_STATEMENT.name);
-      const held: Row[] = new Array(posts.length);
+      const held: (Row | undefined)[] = new Array(posts.length);
+      let answered = 0;
       for (const values of Array.isArray(result?.held) ? result.held : []) {
         const row = rowOfValues(HELD_COLUMNS, values);
-        held[num(row.n) - 1] = row;
+        const at = num(row.n) - 1;
+        if (at >= 0 && at < posts.length && held[at] === undefined) answered++;
+        if (at >= 0 && at < posts.length) held[at] = row;
       }
-      if (held.length !== posts.length || held.some((row) => row === undefined)) throw new Error(`an append did not answer each of its ${posts.length} posts`);
+      // The list's empty places are skipped by its own walks, so the answers are counted as they are placed.
+      if (answered !== posts.length) throw new Error(`an append did not answer each of its ${posts.length} posts`);
       // In the order of their numbers, which is the order of the posts they took.
       const added = (Array.isArray(result?.added) ? result.added : []).map((values: unknown) => rowOfValues(ADDED_COLUMNS, values)).sort((a: Row, b: Row) => num(a.seq) - num(b.seq));
       // The family as the statement read and stored it, the driver's way with a lone surrogate included.
@@ -348,7 +352,7 @@ export const messagesSqlFamily: SqlFamily = Object.freeze({
       const unread: Unread[] = [];
       let next = 0;
       const answers = posts.map((post, i): GrantedAppendAnswer => {
-        const row = held[i];
+        const row = held[i] as Row;
         const grant = checked ? grantRulesOfRow(row) : unchecked;
         if (row.granted !== true) return { grant, answer: null };
         if (row.kept != null) {
