@@ -14,6 +14,7 @@ import { connectWindowBridge, openMainWindow, startMainChild, type MainWindow } 
 import { readJson } from "../../../services/durable-store";
 import { DOCK_CONFIG_FILE } from "../../../services/dock-config/dock-config";
 import { RECENT_DOCK_APPS_MAX } from "../dock-pins-pure";
+import { OFFSCREEN_PAGE_FLAG } from "../../../services/visual-qa/screenshot-harness-pure";
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 const SHOTS = process.env.SHOTS_DIR;
@@ -138,6 +139,28 @@ describe("the dock", () => {
     // What left the dock closed as Close closes: the project on screen no longer keeps it among its open apps.
     const keptNow = [...opened.slice(-RECENT_DOCK_APPS_MAX + 1), "journal", "mail"].sort();
     await until(async () => JSON.stringify(((await projectApps()) ?? []).sort()) === JSON.stringify(keptNow), "the project's open apps as the dock keeps them");
+  }, 90_000);
+
+  it("lets apps fall out of an offscreen page's dock without the owner's project forgetting them", async () => {
+    const before = ((await projectApps()) ?? []).sort();
+    expect(before.length).toBeGreaterThan(0);
+    const context = await win.browser.newContext({ viewport: { width: 1300, height: 860 } });
+    try {
+      await context.addInitScript((flag) => void ((window as unknown as Record<string, unknown>)[flag] = true), OFFSCREEN_PAGE_FLAG);
+      const shot = await context.newPage();
+      await shot.goto(win.main.url);
+      await until(() => shot.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the offscreen page's boot");
+      // The owner's own open apps among them, then enough others to push them out of this page's dock.
+      for (const id of [...before.filter((a) => a !== "mail"), "chart", "graph", "table"]) {
+        await shot.evaluate((surface) => (window as unknown as { __openSurface: (id: string) => void }).__openSurface(surface), id);
+        await until(() => shot.evaluate((want) => (window as { __zodiShell?: { openId?: string | null } }).__zodiShell?.openId === want, id), `${id} open offscreen`);
+      }
+      // A request sent after every open has answered, so a forget sent by those opens would have landed before it.
+      await shot.evaluate(() => (window as any).vurerBridge.projectApps.list(""));
+    } finally {
+      await context.close();
+    }
+    expect(((await projectApps()) ?? []).sort()).toEqual(before);
   }, 90_000);
 
   it("is the same pins in the browser tab, not a tile for every app", async () => {

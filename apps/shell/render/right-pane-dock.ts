@@ -39,7 +39,8 @@ export interface RightPaneDockDeps {
 export interface RightPaneDock {
   drawDock(): void;
   /** An app opened in the pane: it joins the open apps, and the oldest unpinned ones past the dock's bound close. */
-  noteOpened(id: string): void;
+  /** `owners` false: a page that is not the owner's, whose dropped apps stay open in the owner's project. */
+  noteOpened(id: string, owners?: boolean): void;
   /** The dock rows of the surface map; null: one tile per surface. */
   setDockRows(rows: unknown[] | null): void;
   /** The dock rows drawn now (null: one tile per surface). */
@@ -83,9 +84,12 @@ export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
   const isRunning = (id: string) => running.includes(id) || running.includes(String(canonicalSurfaceFor(id)));
 
   /** The close itself, whoever asks: the app leaves the open apps and the project forgets it. */
-  const forgetOpenApp = (id: string) => {
+  const dropRunning = (id: string) => {
     const at = running.indexOf(id);
     if (at >= 0) running.splice(at, 1);
+  };
+  const forgetOpenApp = (id: string) => {
+    dropRunning(id);
     quietly(() => deps.onClosed?.(id));
   };
 
@@ -248,13 +252,14 @@ export function makeRightPaneDock(deps: RightPaneDockDeps): RightPaneDock {
     );
   }
 
-  const noteOpened = (id: string) => {
+  const noteOpened = (id: string, owners = true) => {
     if (!running.includes(id)) running.push(id);
     const pinned = new Set(pinnedIds());
     const kept = new Set(boundOpenApps(running, (open) => pinned.has(open) || pinned.has(String(canonicalSurfaceFor(open))), id));
     // The ones that fall out close as the owner's Close closes them: the project forgets them too, so no restart brings
-    // them back. The pane needs no home in between: the app being opened takes it.
-    for (const dropped of running.filter((open) => !kept.has(open))) forgetOpenApp(dropped);
+    // them back. The pane needs no home in between: the app being opened takes it. A page that is not the owner's
+    // (drawn offscreen for a picture) only lets them go from its own dock.
+    for (const dropped of running.filter((open) => !kept.has(open))) (owners ? forgetOpenApp : dropRunning)(dropped);
   };
 
   return {

@@ -822,7 +822,7 @@ export function createRightPane(doc: Document, bridge: unknown, options: RightPa
       // A page drawn offscreen for a picture opens apps the owner never opened: it leaves their recents and projects as they are.
       const owners = win[OFFSCREEN_PAGE_FLAG] !== true;
       if (isRunningApp(id)) {
-        dock.noteOpened(id);
+        dock.noteOpened(id, owners);
         // The project on screen keeps it among its open apps, for its page after a restart.
         if (owners) void rememberProjectApp(bridge, currentProjectPath(win), id);
       }
