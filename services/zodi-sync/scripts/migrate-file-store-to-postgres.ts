@@ -144,7 +144,7 @@ export async function main(argv: readonly string[], env: Record<string, string |
   const file = read?.values.file ?? "";
   const dryRun = !read?.flags.has("apply") || read.flags.has("dry-run");
   const databaseUrl = read?.values["database-url"] || safeStr(env.ZODI_SYNC_DATABASE_URL).trim();
-  if (!read || !file) {
+  if (!read || read.words.length > 0 || !file) {
     errOut(MIGRATE_TEXTS.usage);
     return 2;
   }

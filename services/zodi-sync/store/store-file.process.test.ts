@@ -124,8 +124,8 @@ describe("the box on box.json", () => {
       expect((await pool.query("SELECT count(*)::int AS n FROM events")).rows[0].n).toBe(2);
     });
 
-    it("says its usage when no file is named and exits 2", async () => {
-      const result = await verb(["migrate-file-store-to-postgres"]);
+    it.each([[[]], [["stray", "--file", "f.json"]]])("says its usage with no file named or a stray word (%j) and exits 2", async (words) => {
+      const result = await verb(["migrate-file-store-to-postgres", ...words]);
       expect({ code: result.code, err: result.err.trim() }).toEqual({ code: 2, err: MIGRATE_TEXTS.usage });
     });
 
