@@ -68,6 +68,6 @@ export function formOver<T extends { data?: unknown }>(record: T, before: T | nu
   for (const [key] of lists) lighter[key] = [];
   const out = form({ ...record, data: lighter });
   const into = out.data as Record<string, unknown>;
-  for (const [key, list, prior] of lists) into[key] = list.map((item, i) => (item === prior[i] ? item : elementForm(item)));
+  for (const [key, list, prior] of lists) into[key] = list.map((item, i) => (i < prior.length && item === prior[i] ? item : elementForm(item)));
   return out;
 }
