@@ -4,8 +4,9 @@
 // the PATH probe. The graph is a copy: only what the tick changed is
 // committed back, under the graph lock, so no other writer's change is lost.
 import { existsSync } from "node:fs";
-import { dbPathFor, commitGraphDelta, defaultGraphPath, highestMintedId, loadGraph } from "../graph-store";
-import { ProjectGraph, type GraphEdge, type GraphNode } from "../project-graph";
+import { commitGraphDelta, defaultGraphPath, highestMintedId } from "../graph-store";
+import type { GraphEdge, GraphNode, ProjectGraph } from "../project-graph";
+import { storedGraph } from "./stored-plan";
 import { _seedIds } from "../../runtime/simulator";
 import { makePathProbe } from "../throughput/provider-registry";
 import { defaultLanesPath } from "../throughput/lane-registry";
@@ -28,7 +29,7 @@ type Env = Record<string, string | undefined>;
  */
 export function loadGraphCopy(env: Env): { path: string; graph: ProjectGraph; before: Map<string, string>; edgeIds: Set<string>; since: number } {
   const path = defaultGraphPath(env);
-  const graph = existsSync(path) || existsSync(dbPathFor(path)) ? loadGraph(path, env) : new ProjectGraph();
+  const graph = storedGraph(env);
   const before = new Map<string, string>();
   for (const [ref, node] of graph.nodes) before.set(ref, JSON.stringify(node));
   const since = highestMintedId(graph);

@@ -50,7 +50,7 @@ export async function collectControlRoom(options: { env?: Env; repoRoot?: string
   } catch {
     graph = null;
   }
-  const [figures, agents] = await Promise.all([readWorkFigures({ env, repoRoot, now, ...(graph ? { graph } : {}) }), detectLiveAgentsAsync({ repoRoot, now })]);
+  const [figures, agents] = await Promise.all([readWorkFigures({ env, repoRoot, now, graph: graph ?? false }), detectLiveAgentsAsync({ repoRoot, now })]);
   // The keeper's count only: a registry standing in is no live count.
   const liveCount = figures.workingCounted ? figures.working : null;
   const points = loadHistory(defaultHistoryPath(env));
