@@ -2,7 +2,6 @@
 // project for it, run the core checks, print one verdict line. Without the
 // Apple toolchain it says it skipped and succeeds.
 import { spawnSync } from "node:child_process";
-import { readArgs } from "../cli-options/option-gate-pure";
 import { firstAvailableIPhone, iosVerdict, VERDICT_TEXTS } from "./verdict-pure";
 
 export interface ProcessResult {
@@ -34,10 +33,11 @@ const defaultRun: SyncRunner = (program, args, encoding) => {
 const missing = (r: ProcessResult) => (r.error as { code?: string } | null | undefined)?.code === "ENOENT";
 const both = (r: ProcessResult) => `${r.stdout ?? ""}\n${r.stderr ?? ""}`;
 
-export function runQaIos(o: { argv?: string[]; run?: SyncRunner; out?: (line: string) => void } = {}): number {
+/** `dryRun`: as the caller read it from the command's words, which are read once. */
+export function runQaIos(o: { dryRun?: boolean; run?: SyncRunner; out?: (line: string) => void } = {}): number {
   const run = o.run ?? defaultRun;
   const out = o.out ?? ((l: string) => console.log(l));
-  if (readArgs(o.argv ?? [], [], ["dry-run"])?.flags.has("dry-run")) {
+  if (o.dryRun === true) {
     out(dryRunPlan().join("\n"));
     return 0;
   }

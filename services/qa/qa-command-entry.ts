@@ -40,7 +40,7 @@ export const qaCommands = (running: () => Promise<boolean>) => ({
     if (args[0] === "ios") {
       const read = readArgs(args.slice(1), [], ["dry-run"]);
       if (!read || read.words.length) return errOut(`usage: zodi qa ios [--dry-run]`), 2;
-      return (await import("../qa-ios/index")).runQaIos({ argv: args.slice(1), out });
+      return (await import("../qa-ios/index")).runQaIos({ dryRun: read.flags.has("dry-run"), out });
     }
     return (await import("../../apps/markdown-doc/qa-command")).runQaCli(args, out, errOut);
   },
