@@ -7,10 +7,8 @@ export const tint = "sand";
 
 export async function build(graph?: unknown, options: { env?: Record<string, string | undefined>; lanesPath?: string } = {}) {
   const { buildVovevozuRoom } = await import("../../services/vovevozu/room");
-  const { readWorkFigures } = await import("../../services/work-figures/work-figures");
-  // Working and ready as every view counts them; the room shows nothing shipped, so no git is asked.
-  const figures = await readWorkFigures({ env: options?.env, ...(graph ? { graph } : {}), mainLine: false }).catch(() => null);
-  return buildVovevozuRoom({ env: options?.env, lanesPath: options?.lanesPath, figures: figures ? { inFlightIds: figures.inFlight.map((l) => l.id), ready: figures.ready, next: figures.next } : null });
+  const { readRoomFigures } = await import("../../services/work-figures/room-figures");
+  return buildVovevozuRoom({ env: options?.env, lanesPath: options?.lanesPath, figures: await readRoomFigures({ env: options?.env, graph }) });
 }
 
 export default { id, label, lucide, tint, build };

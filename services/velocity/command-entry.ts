@@ -35,8 +35,10 @@ export const VELOCITY_COMMANDS = Object.freeze({
   vovevozu: async (args: string[], out: Out, errOut: Out): Promise<number> => {
     if (refusedByUsage("vovevozu", VELOCITY_COMMAND_HELP.vovevozu.usage, args, errOut)) return 2;
     const { buildVovevozuRoom } = await import("../vovevozu/room");
+    const { readRoomFigures } = await import("../work-figures/room-figures");
     const { vovevozuRoomText } = await import("../vovevozu/room-pure");
-    out(vovevozuRoomText(await buildVovevozuRoom(), new Date().toISOString().slice(0, 16).replace("T", " ")));
+    // Counted as the window's room counts, by the process table and the ready work.
+    out(vovevozuRoomText(await buildVovevozuRoom({ figures: await readRoomFigures() }), new Date().toISOString().slice(0, 16).replace("T", " ")));
     return 0;
   },
 });
