@@ -123,6 +123,8 @@ function storeLockRules(options: FileLockOptions): LockRules {
 
 /** The ending of a lock's removal mark (`graph.json.lock.reclaim`): an empty file that lives for a few file operations. */
 export const REMOVAL_MARK_SUFFIX = ".reclaim";
+/** Beside a stale lock being taken over: the guard that lets one taker at a time, made empty (a file or a folder). */
+export const TAKEOVER_GUARD_SUFFIX = ".takeover";
 
 /** The file a folder lock (the fleet tick's, a shepherd cadence's) holds its holder's note in. */
 export const FOLDER_LOCK_NOTE_FILE = "pid.json";

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { acquireFileLock, releaseFileLock, REMOVAL_MARK_SUFFIX } from "../file-lock";
+import { acquireFileLock, releaseFileLock, REMOVAL_MARK_SUFFIX, TAKEOVER_GUARD_SUFFIX } from "../file-lock";
 import { lockPathFor as graphLockPath } from "../graph-lock";
 import { makeFileLock } from "../lease/exclusive-lock";
 import { tickLockPath } from "../loops/runner";
@@ -106,6 +106,14 @@ describe("the locks a backup leaves out", () => {
     const owners = join(store, "app-maker", "garden", `Gemfile.lock${REMOVAL_MARK_SUFFIX}`);
     writeFileSync(owners, "kept\n");
     expect([await isTakenLock(mark), await isTakenLock(owners)]).toEqual([true, false]);
+    // A take-over's guard left by a crash: an empty file beside a store file's lock, an empty folder beside the fleet's.
+    const guardFile = join(store, `box.json.lock${TAKEOVER_GUARD_SUFFIX}`);
+    writeFileSync(guardFile, "");
+    const guardFolder = join(store, "fleet", `tick.lock${TAKEOVER_GUARD_SUFFIX}`);
+    mkdirSync(guardFolder, { recursive: true });
+    const ownersGuard = join(store, "app-maker", "garden", `Gemfile.lock${TAKEOVER_GUARD_SUFFIX}`);
+    writeFileSync(ownersGuard, "kept\n");
+    expect([await isTakenLock(guardFile), await isTakenLock(guardFolder), await isTakenLock(ownersGuard)]).toEqual([true, true, false]);
   });
 
   it("of an older backup that took the store's locks, puts back the owner's lock files and leaves the locks out", async () => {

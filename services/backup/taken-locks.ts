@@ -3,7 +3,7 @@
 // files (`Cargo.lock`, `MODULE.bazel.lock`, `Gemfile.next.lock`) hold none.
 import { lstat, open, readdir } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { FOLDER_LOCK_NOTE_FILE, isLockNote, REMOVAL_MARK_SUFFIX } from "../file-lock";
+import { FOLDER_LOCK_NOTE_FILE, isLockNote, REMOVAL_MARK_SUFFIX, TAKEOVER_GUARD_SUFFIX } from "../file-lock";
 
 /** Every lock path the system builds ends so; what ends otherwise is never read. */
 const LOCK_ENDING = ".lock";
@@ -28,6 +28,8 @@ export async function isTakenLock(path: string): Promise<boolean> {
     const st = await lstat(path);
     // The removal mark is made empty and lives only beside the lock it removes.
     if (name.endsWith(`${LOCK_ENDING}${REMOVAL_MARK_SUFFIX}`)) return st.isFile() && st.size === 0;
+    // So is a take-over's guard, a file or a folder.
+    if (name.endsWith(`${LOCK_ENDING}${TAKEOVER_GUARD_SUFFIX}`)) return st.isFile() ? st.size === 0 : st.isDirectory() && (await readdir(path)).length === 0;
     if (!name.endsWith(LOCK_ENDING)) return false;
     if (st.isFile()) return await holdsNote(path);
     if (!st.isDirectory()) return false;

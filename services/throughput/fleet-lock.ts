@@ -6,7 +6,7 @@ import { mkdirSync, rmSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { readJsonState } from "../durable-store";
-import { FOLDER_LOCK_NOTE_FILE } from "../file-lock";
+import { FOLDER_LOCK_NOTE_FILE, TAKEOVER_GUARD_SUFFIX } from "../file-lock";
 
 export const LOCK_MAX_AGE_MS = 10 * 60 * 1000;
 export const LOCK_PID_FILE = FOLDER_LOCK_NOTE_FILE;
@@ -177,7 +177,7 @@ export function acquireLock(
   if (!decision.acquire) return { ...none, reason: decision.reason };
   // One take-over at a time, through a guard directory of its own; and only of
   // the lock as it was judged: a claim made meanwhile wins.
-  const guard = `${options.path}.takeover`;
+  const guard = `${options.path}${TAKEOVER_GUARD_SUFFIX}`;
   try {
     fs.mkdir(guard);
   } catch {

@@ -8,6 +8,7 @@
 import { randomBytes } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import { dirname } from "node:path";
+import { TAKEOVER_GUARD_SUFFIX } from "../../file-lock";
 import { atomicWriteAsync, jsonText } from "../../fs-atomic/atomic-write";
 import { createMemoryIntakeRecords, INTAKE_COLLECTIONS, type IntakeCollections } from "./intake-memory";
 import { AUTH_STATE_COLLECTIONS, createMemoryAuthStateRecords, type AuthStateCollections } from "./auth-state-memory";
@@ -132,7 +133,7 @@ export async function acquireCrossProcessLock(path: string, options: { timeoutMs
   const staleMs = options.staleMs ?? FILE_STORE_LOCK_STALE_MS;
   await fsp.mkdir(dirname(path), { recursive: true }).catch(() => undefined);
   const started = Date.now();
-  const takeover = `${path}.takeover`;
+  const takeover = `${path}${TAKEOVER_GUARD_SUFFIX}`;
   for (;;) {
     try {
       await (await fsp.open(path, "wx", 0o600)).close();
