@@ -5,7 +5,7 @@
 // caller asks for a live run and gives a real exec, or passes a spawner.
 import { recordDesignLanding } from "../design-change/landing";
 import { existsSync, statSync } from "node:fs";
-import { constants } from "node:os";
+import { exitCodeOf } from "../process/exit-code";
 import { dirname, join } from "node:path";
 import { createWorkQueueAdapter, type QueueAdapter } from "../dispatch/slot-fill";
 import { laneFileStem } from "../throughput/lane-stem";
@@ -262,7 +262,7 @@ export function makeThroughputExec(run?: RunFn): (argv: unknown, options?: Rec) 
     const status = typeof got.status === "number" && Number.isInteger(got.status) ? got.status : null;
     // A run ended by a signal is a failure, never exit 0.
     const signal = typeof got.signal === "string" ? got.signal : null;
-    const bySignal = signal ? 128 + ((constants.signals as Record<string, number | undefined>)[signal] ?? 0) : 1;
+    const bySignal = exitCodeOf(null, signal);
     return {
       stdout: typeof got.stdout === "string" ? got.stdout : got.stdout ? String(got.stdout) : "",
       stderr: typeof got.stderr === "string" ? got.stderr : got.stderr ? String(got.stderr) : "",

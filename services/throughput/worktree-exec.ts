@@ -3,8 +3,8 @@
 // still has a file open under a folder. A child killed by a signal or by its
 // time-out always answers a non-zero exit code, never success.
 import { spawnSync } from "node:child_process";
-import { constants } from "node:os";
 import { EXEC_OUTPUT_MAX_BYTES, GIT_TIMEOUT_MS, LSOF_TIMEOUT_MS } from "./worktree-constants";
+import { exitCodeOf } from "../process/exit-code";
 
 /** What a runner answers; an absent `exitCode` counts as success unless the answer says it was killed. */
 export interface ExecAnswer {
@@ -28,10 +28,6 @@ export const TIMED_OUT_EXIT = 124;
 /** The exit code for a program that could not be started at all. */
 export const NOT_STARTED_EXIT = 127;
 
-const signalExit = (signal: string): number => {
-  const n = (constants.signals as Record<string, number | undefined>)[signal];
-  return 128 + (typeof n === "number" ? n : 0);
-};
 
 /** Runs one program synchronously, stdin closed, with a time-out; never throws. */
 export function runSync(argv: string[], options: ExecOptions = {}): ExecAnswer {
@@ -58,7 +54,7 @@ export function runSync(argv: string[], options: ExecOptions = {}): ExecAnswer {
     return { stdout, stderr: `${program} could not run: ${run.error.message}`, exitCode: NOT_STARTED_EXIT };
   }
   if (run.signal) {
-    return { stdout, stderr: `${stderr}${stderr ? "\n" : ""}${program} was killed by ${run.signal}`, exitCode: signalExit(run.signal), signal: run.signal };
+    return { stdout, stderr: `${stderr}${stderr ? "\n" : ""}${program} was killed by ${run.signal}`, exitCode: exitCodeOf(null, run.signal), signal: run.signal };
   }
   return { stdout, stderr, exitCode: typeof run.status === "number" ? run.status : 1 };
 }

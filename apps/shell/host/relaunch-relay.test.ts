@@ -8,7 +8,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { isPidAlive } from "../../../services/process/process-alive";
 import { finished } from "../../../test/run-child";
-import { exitCodeOf, relayRelaunch } from "./relaunch-relay";
+import { relayRelaunch } from "./relaunch-relay";
+import { exitCodeOf } from "../../../services/process/exit-code";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
 

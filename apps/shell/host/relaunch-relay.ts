@@ -9,7 +9,7 @@
 // channel the parent opened) and ends: the parent starts the one after, so a
 // chain of relaunches keeps one waiting parent, never one per relaunch.
 import { spawn, type ChildProcess } from "node:child_process";
-import { constants } from "node:os";
+import { exitCodeOf } from "../../../services/process/exit-code";
 
 export const RELAYED_SIGNALS = Object.freeze(["SIGINT", "SIGTERM", "SIGHUP"] as const);
 
@@ -33,12 +33,6 @@ export function takeRelayMark(env: NodeJS.ProcessEnv = process.env): boolean {
 
 const relayedHere = takeRelayMark();
 
-/** A process's end as an exit code: its own, else 128 + the number of the signal that ended it. */
-export function exitCodeOf(code: number | null, signal: NodeJS.Signals | null): number {
-  if (code !== null) return code;
-  const number = signal ? constants.signals[signal] : undefined;
-  return typeof number === "number" ? 128 + number : 1;
-}
 
 export interface RelayOptions {
   execPath?: string;
