@@ -89,7 +89,7 @@ export async function stopTmuxServersUnder(folder: string): Promise<string[]> {
  * falling back to a short name in the temporary folder when the path is too
  * long for a socket (the fallback names differ, so both are asked).
  */
-export function homeTmuxSockets(home: string): string[] {
+function homeTmuxSockets(home: string): string[] {
   return [...new Set([...tmuxSocketCandidates(home).map((c) => c.path), resolveStoreSocketPath(join(home, STORE_DIR_NAME)).path])];
 }
 

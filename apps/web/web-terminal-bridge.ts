@@ -156,7 +156,7 @@ export function installWebTerminalBridge(bridge: Rec, options: { key: string; so
 }
 
 /** The tab's own copy of its terminal key, beside the read key it came with: a reload of this tab keeps its terminal. */
-export const TERMINAL_KEY_STORAGE = "zodi.web-terminal-key";
+const TERMINAL_KEY_STORAGE = "zodi.web-terminal-key";
 
 interface PageLike {
   document?: Document;

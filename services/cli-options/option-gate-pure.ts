@@ -226,7 +226,7 @@ export function gateCall(spec: CommandOptions, args: readonly string[]): GateVer
 }
 
 /** Whether a command's words fit its usage line, by the gate `zodi` runs: for an entry whose own reader is the loose one. */
-export function fitsUsage(command: string, usage: string, args: readonly string[]): boolean {
+function fitsUsage(command: string, usage: string, args: readonly string[]): boolean {
   return gateCall(readUsage(command, usage), args).ok;
 }
 

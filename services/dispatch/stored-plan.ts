@@ -19,7 +19,7 @@ export function storedGraph(env: Env): ProjectGraph {
 }
 
 /** The durable queue as the plan reads it, peeking twice the cap. */
-export function storedQueueSource(env: Env, cap: number): Pick<PlanInput, "queue" | "queueFilePath"> {
+function storedQueueSource(env: Env, cap: number): Pick<PlanInput, "queue" | "queueFilePath"> {
   const queuePath = DEFAULT_QUEUE_PATH(env);
   const stored = resolveStorePaths(queuePath, env);
   if (existsSync(stored.dbPath)) return { queueFilePath: queuePath };

@@ -11,7 +11,7 @@ export const FIRST_PROJECT_TASK_TITLE = FIRST_PROJECT_SEED_TITLE;
 const STILL_OPEN = new Set(["open", "doing"]);
 
 /** The seeded first-project tasks still open, in the graph's order. */
-export function openFirstProjectTasks(graph: ProjectGraphLike): string[] {
+function openFirstProjectTasks(graph: ProjectGraphLike): string[] {
   const refs: string[] = [];
   for (const node of graph.nodes.values()) {
     const data = node.data && typeof node.data === "object" ? (node.data as Record<string, unknown>) : {};

@@ -167,7 +167,6 @@ export function workFigures(input: FigureInputs = {}): WorkFigures {
 const heldBack = (f: Pick<WorkFigures, "needsSpec" | "blocked">) => f.needsSpec + f.blocked;
 
 export const FIGURE_TEXTS = Object.freeze({
-  heldBack,
   /** The one line every command prints, word for word the same figures the window shows. */
   line: (f: WorkFigures) =>
     `Work: ${f.working} working · ${f.waiting} waiting (${f.ready} ready to start, ${heldBack(f)} held back, ${f.yours} yours to do) · ${f.done} done${f.notMerged === null ? "" : `, ${f.notMerged} not merged yet`} · ${f.shippedToday} shipped today (merged on the main line).`,

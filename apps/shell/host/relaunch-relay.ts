@@ -11,7 +11,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { exitCodeOf } from "../../../services/process/exit-code";
 
-export const RELAYED_SIGNALS = Object.freeze(["SIGINT", "SIGTERM", "SIGHUP"] as const);
+const RELAYED_SIGNALS = Object.freeze(["SIGINT", "SIGTERM", "SIGHUP"] as const);
 
 /** Set by a relay on the next process it starts; taken out of that one's environment at its load. */
 export const RELAY_CHILD_ENV = "ZIVIDER_RELAUNCH_RELAY";
@@ -25,7 +25,7 @@ interface RelaunchAsk {
 }
 
 /** Whether `env` says this process is a relay's next one; the mark is removed, so no child of this process inherits it. */
-export function takeRelayMark(env: NodeJS.ProcessEnv = process.env): boolean {
+function takeRelayMark(env: NodeJS.ProcessEnv = process.env): boolean {
   const marked = env[RELAY_CHILD_ENV] === "1";
   delete env[RELAY_CHILD_ENV];
   return marked;
@@ -44,7 +44,7 @@ export interface RelayOptions {
 }
 
 /** The code a relay stopped between relaunches ends with: a quit's. */
-export const RELAY_STOPPED_CODE = 0;
+const RELAY_STOPPED_CODE = 0;
 
 function isAsk(message: unknown): message is RelaunchAsk {
   const ask = message as Partial<RelaunchAsk> | null;
@@ -143,7 +143,7 @@ export function relayRelaunch(args: readonly string[], options: RelayOptions = {
  * Asks the relay this process was started by to start `args` once this one
  * has ended, and answers the code this one should end with for it.
  */
-export function askRelayToRelaunch(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+function askRelayToRelaunch(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const ask: RelaunchAsk = { t: "relaunch", args: [...args], env: Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => typeof e[1] === "string")) };
   return new Promise((resolve, reject) => {
     process.send!(ask, undefined, {}, (failure) => (failure ? reject(failure) : resolve(RELAUNCH_ASKED_CODE)));

@@ -51,7 +51,7 @@ export const REST_AFTER_STARTS_MS = 500;
 /** However the starts keep coming, the rest loads at the latest this long after the host listens. */
 export const REST_AT_LATEST_MS = 5_000;
 /** The longest the orphan sweep waits for an open window's first project list before it lists every project. */
-export const SWEEP_WAITS_FOR_WINDOWS_MS = 2_000;
+const SWEEP_WAITS_FOR_WINDOWS_MS = 2_000;
 /** The window's port outside tests: beside the phone bridge's. */
 export const DEFAULT_HOST_PORT = 47612;
 /** A start on a named port that another program holds: which port, and how to choose another. */

@@ -268,8 +268,8 @@ async function imageDataUrl(path: string): Promise<string | null> {
 }
 
 /** At most this many tiles' pictures are kept as addresses, and this many characters of them. */
-export const PROJECT_ICONS_KEPT = 2_048;
-export const PROJECT_ICON_CHARS_KEPT = 32 * 1024 * 1024;
+const PROJECT_ICONS_KEPT = 2_048;
+const PROJECT_ICON_CHARS_KEPT = 32 * 1024 * 1024;
 // Every boot's tiles ask for their pictures again: each file is read and encoded once while it stays the same file.
 const keptIcons = makeKeptAddresses({ max: PROJECT_ICONS_KEPT, maxChars: PROJECT_ICON_CHARS_KEPT });
 const iconAddress = (path: string) => keptIcons.get(path, imageDataUrl);

@@ -24,8 +24,8 @@ const pretrustModule = () => import("../../../services/projects/pretrust-folder"
 
 export const CHILD_UNGUARDED_REASON = "This chat did not start: its safety settings for a child could not be written.";
 /** New chats whose folders are prepared ahead of their first start at most, and how long such a preparation stands. */
-export const PREPARED_AHEAD_MAX = 8;
-export const PREPARED_AHEAD_FRESH_MS = 60_000;
+const PREPARED_AHEAD_MAX = 8;
+const PREPARED_AHEAD_FRESH_MS = 60_000;
 export const UNGUARDED = Symbol("unguarded");
 
 export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" | "capture" | "chatEngines">) {
@@ -169,7 +169,7 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     }
   };
 
-  return { cliFor, launchFor, spawnEnvFor, prepareSession, prepareAhead, preparedFor, pretrust, childSessionFor };
+  return { cliFor, launchFor, spawnEnvFor, prepareAhead, preparedFor, pretrust, childSessionFor };
 }
 
 export type AgentLaunch = ReturnType<typeof makeAgentLaunch>;

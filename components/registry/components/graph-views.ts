@@ -19,7 +19,7 @@ export const GRAPH_VIEW_TEXT = Object.freeze({
 });
 
 /** What a reference is, in a word: "task:task-12" is a Task. The reference itself is no word for a person. */
-export function refKindWord(ref: unknown): string {
+function refKindWord(ref: unknown): string {
   const kind = text(ref).split(":")[0].replace(/[-_]+/g, " ").trim();
   return kind ? kind.charAt(0).toUpperCase() + kind.slice(1) : "";
 }

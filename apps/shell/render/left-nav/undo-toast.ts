@@ -39,7 +39,7 @@ const quietly = (fn: (() => unknown) | undefined) => {
 };
 
 /** The left column's foot (Send feedback, the account chip): the toast stands above it rather than over it. */
-export const LEFT_FOOT_SELECTOR = "#dock .nav-feedback-row, #dock .account-row";
+const LEFT_FOOT_SELECTOR = "#dock .nav-feedback-row, #dock .account-row";
 const FOOT_GAP_PX = 8;
 
 function clearLeftFoot(doc: Document, node: HTMLElement): void {
