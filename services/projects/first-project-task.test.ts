@@ -3,7 +3,8 @@ import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { taskGraph } from "../../test/task-graph";
 import { loadGraph, saveGraph } from "../graph-store";
-import { FIRST_PROJECT_TASK_TITLE, closeFirstProjectTask } from "./first-project-task";
+import { closeFirstProjectTask } from "./first-project-task";
+import { FIRST_PROJECT_SEED_TITLE } from "../graph-seed/graph-seed";
 
 const storeWith = (seeds: Parameters<typeof taskGraph>[0]) => {
   const store = freshDir("first-project-");
@@ -16,8 +17,8 @@ const statusOf = (path: string, env: Record<string, string | undefined>, ref: st
 describe("the first run's task to add a project", () => {
   it("is done with a receipt once a project is added, and only the seeded one", async () => {
     const { env, path } = storeWith([
-      { id: "seed", title: FIRST_PROJECT_TASK_TITLE, seeded: true },
-      { id: "mine", title: FIRST_PROJECT_TASK_TITLE },
+      { id: "seed", title: FIRST_PROJECT_SEED_TITLE, seeded: true },
+      { id: "mine", title: FIRST_PROJECT_SEED_TITLE },
       { id: "other", title: "Say hello to your agent in the center column", seeded: true },
     ]);
     expect(await closeFirstProjectTask(env)).toEqual(["task:seed"]);
@@ -32,7 +33,7 @@ describe("the first run's task to add a project", () => {
   });
 
   it.each(["done", "canceled"])("leaves one the owner already marked %s", async (status) => {
-    const { env, path } = storeWith([{ id: "seed", title: FIRST_PROJECT_TASK_TITLE, seeded: true, status }]);
+    const { env, path } = storeWith([{ id: "seed", title: FIRST_PROJECT_SEED_TITLE, seeded: true, status }]);
     expect(await closeFirstProjectTask(env)).toEqual([]);
     expect(statusOf(path, env, "task:seed")).toBe(status);
   });

@@ -7,7 +7,6 @@ import { FIRST_PROJECT_SEED_TITLE } from "../graph-seed/graph-seed";
 
 type Env = Record<string, string | undefined>;
 
-export const FIRST_PROJECT_TASK_TITLE = FIRST_PROJECT_SEED_TITLE;
 const STILL_OPEN = new Set(["open", "doing"]);
 
 /** The seeded first-project tasks still open, in the graph's order. */
@@ -15,7 +14,7 @@ function openFirstProjectTasks(graph: ProjectGraphLike): string[] {
   const refs: string[] = [];
   for (const node of graph.nodes.values()) {
     const data = node.data && typeof node.data === "object" ? (node.data as Record<string, unknown>) : {};
-    if (node.type === "Task" && data.seeded === true && data.title === FIRST_PROJECT_TASK_TITLE && STILL_OPEN.has(String(data.status))) refs.push(node.ref);
+    if (node.type === "Task" && data.seeded === true && data.title === FIRST_PROJECT_SEED_TITLE && STILL_OPEN.has(String(data.status))) refs.push(node.ref);
   }
   return refs;
 }

@@ -320,7 +320,7 @@ export function registrySlugFor(path: string, env: Env = process.env): string {
  * looked at once, when it is made, and every folder is named from that look.
  */
 export function registrySlugsNow(env: Env = process.env): (path: string) => string {
-  const slugs = registrySlugs(configPathFor(env));
+  const slugs = keptRegistry(configPathFor(env));
   return (path) => (slugs ? slugBeside(slugs.byPath, path, slugs.taken) : slugForPath(path));
 }
 
@@ -347,10 +347,6 @@ const slugsByFile = new Map<string, KeptRegistry>();
  * registry cannot be read.
  */
 export function keptRegistry(configPath: string): KeptRegistry | null {
-  return registrySlugs(configPath);
-}
-
-function registrySlugs(configPath: string): KeptRegistry | null {
   const lookedAt = Date.now();
   let info: Stats | undefined;
   try {

@@ -9,7 +9,6 @@ import { readJsonState } from "../durable-store";
 import { FOLDER_LOCK_NOTE_FILE, TAKEOVER_GUARD_SUFFIX } from "../file-lock";
 
 export const LOCK_MAX_AGE_MS = 10 * 60 * 1000;
-export const LOCK_PID_FILE = FOLDER_LOCK_NOTE_FILE;
 
 export interface LockHolder {
   pid?: unknown;
@@ -71,11 +70,11 @@ export function realLockFs(): LockFs {
       mkdirSync(path);
     },
     readPid(path) {
-      const state = readJsonState<LockHolder>(join(path, LOCK_PID_FILE), { keep: false });
+      const state = readJsonState<LockHolder>(join(path, FOLDER_LOCK_NOTE_FILE), { keep: false });
       return state.kind === "ok" && state.value && typeof state.value === "object" ? state.value : null;
     },
     writePid(path, holder) {
-      const written = atomicWrite(join(path, LOCK_PID_FILE), `${JSON.stringify(holder)}\n`);
+      const written = atomicWrite(join(path, FOLDER_LOCK_NOTE_FILE), `${JSON.stringify(holder)}\n`);
       if (!written.ok) throw new Error(written.error ?? "the lock's holder record could not be written");
     },
     rmdir(path) {

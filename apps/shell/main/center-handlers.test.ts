@@ -22,7 +22,6 @@ import {
   CENTER_ERRORS,
   FILES_DIR_NAME,
   MAX_FILE_NAME_BYTES,
-  PROJECT_REGISTERED_EVENT,
   bytesOf,
   makeCenterHandlers,
   safeFileName,
@@ -30,6 +29,7 @@ import {
   type CenterHandlerDeps,
   type FolderDialogAnswer,
 } from "./center-handlers";
+import { PROJECT_REGISTERED_EVENT } from "./project-registered";
 import { _configureSink } from "./failure-sink";
 import { readChatClis } from "./identity-hooks";
 

@@ -32,7 +32,6 @@ type Env = Record<string, string | undefined>;
 type Answer = Record<string, unknown>;
 
 export const ADD_PROJECT_DIALOG_TITLE = "Add project — pick its folder";
-export { PROJECT_REGISTERED_EVENT } from "./project-registered";
 import { projectRegistered } from "./project-registered";
 
 /** Dropped files live in the store, one folder per project. */

@@ -10,7 +10,7 @@ import { freshDir } from "../../../test/helpers";
 import { channelRig } from "../../../test/channel-rig";
 import { inferFirstProject, latestHumanAnswer } from "../../../services/onboarding/first-project-pure";
 import { configPathFor } from "../../../services/projects/project-registry";
-import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
+import { PROJECT_REGISTERED_EVENT } from "./project-registered";
 
 let server: FakeModelServer;
 

@@ -9,7 +9,7 @@ import { freshDir } from "../../../test/helpers";
 import { loadProfileStore } from "../../../services/identity/profile";
 import { GUIDED_FIRST_RUN_FILE_NAME } from "../../../services/guided-first-run/guided-first-run";
 import { configPathFor } from "../../../services/projects/project-registry";
-import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
+import { PROJECT_REGISTERED_EVENT } from "./project-registered";
 
 function rig() {
   const store = freshDir("guided-store-");

@@ -10,7 +10,7 @@ import { startFakeModelServer, type FakeModelServer } from "../../../test/fake-m
 import { freshDir } from "../../../test/helpers";
 import { channelRig } from "../../../test/channel-rig";
 import { configPathFor } from "../../../services/projects/project-registry";
-import { PROJECT_REGISTERED_EVENT } from "./center-handlers";
+import { PROJECT_REGISTERED_EVENT } from "./project-registered";
 import { CREATE_FROM_ANSWER_TEXT, MODEL_RACE_MS, racedModelCall } from "./project-create-handlers";
 
 let server: FakeModelServer;

@@ -12,7 +12,7 @@ import { startFakeModelServer, type FakeModelServer } from "../../../test/fake-m
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { CREATE_FROM_ANSWER_TEXT, MODEL_RACE_MS } from "./project-create-handlers";
-import { FIRST_PROJECT_TASK_TITLE } from "../../../services/projects/first-project-task";
+import { FIRST_PROJECT_SEED_TITLE } from "../../../services/graph-seed/graph-seed";
 
 let main: MainChild;
 let server: FakeModelServer;
@@ -34,7 +34,7 @@ const firstProjectTask = () => {
   const file = join(main.store, "graph.json");
   if (!existsSync(file)) return null;
   const graph = JSON.parse(readFileSync(file, "utf8")) as { nodes: { ref: string; type: string; data?: Record<string, unknown> }[]; edges: { type: string; from: string; to: string }[] };
-  const task = graph.nodes.find((n) => n.type === "Task" && n.data?.title === FIRST_PROJECT_TASK_TITLE);
+  const task = graph.nodes.find((n) => n.type === "Task" && n.data?.title === FIRST_PROJECT_SEED_TITLE);
   if (!task) return null;
   const receipts = graph.edges.filter((e) => e.type === "task_has_receipt" && e.from === task.ref).map((e) => graph.nodes.find((n) => n.ref === e.to));
   return { status: task.data?.status, receipts };

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { taskGraph } from "../../../test/task-graph";
 import { loadGraph, saveGraph } from "../../../services/graph-store";
-import { FIRST_PROJECT_TASK_TITLE } from "../../../services/projects/first-project-task";
+import { FIRST_PROJECT_SEED_TITLE } from "../../../services/graph-seed/graph-seed";
 import { PROJECT_REGISTERED_EVENT, projectRegistered } from "./project-registered";
 
 describe("a project the owner registered", () => {
@@ -11,7 +11,7 @@ describe("a project the owner registered", () => {
     const store = freshDir("registered-");
     const path = join(store, "graph.json");
     const env = { ...process.env, ZIVIDER_STORE: path };
-    saveGraph(path, taskGraph([{ id: "seed", title: FIRST_PROJECT_TASK_TITLE, seeded: true }]), env);
+    saveGraph(path, taskGraph([{ id: "seed", title: FIRST_PROJECT_SEED_TITLE, seeded: true }]), env);
     const sent: [string, unknown][] = [];
     const win = { isDestroyed: () => false, send: (event: string, payload: unknown) => void sent.push([event, payload]) };
     // Nothing to wait for: the road that registered the project answers before the graph is written.

@@ -13,7 +13,8 @@ import { configPathFor, readRegistryRows, REGISTRY_FILE_NAME } from "../../../se
 import { findTmuxBinary } from "../../../services/terminal/tmux-runner";
 import { bridgeChannel } from "../common/bridge/bridge-contract";
 import { registerChannel, type WinLike } from "./channel";
-import { ADD_PROJECT_DIALOG_TITLE, PROJECT_REGISTERED_EVENT, type FolderDialogAnswer } from "./center-handlers";
+import { ADD_PROJECT_DIALOG_TITLE, type FolderDialogAnswer } from "./center-handlers";
+import { PROJECT_REGISTERED_EVENT } from "./project-registered";
 import { _configureSink } from "./failure-sink";
 import { makeSkillHandlers } from "./skill-handlers";
 import {

@@ -25,8 +25,8 @@ import { guardExternal } from "../../../services/test-mode/test-mode";
 import { quietPipes } from "../../../services/process/quiet-pipes";
 import { configPathFor, readRegistryRows, type ProjectRow } from "../../../services/projects/project-registry";
 import { findTmuxBinary } from "../../../services/terminal/tmux-runner";
-import { ADD_PROJECT_DIALOG_TITLE, PROJECT_REGISTERED_EVENT, type FolderDialogAnswer } from "./center-handlers";
-import { projectRegistered } from "./project-registered";
+import { ADD_PROJECT_DIALOG_TITLE, type FolderDialogAnswer } from "./center-handlers";
+import { PROJECT_REGISTERED_EVENT, projectRegistered } from "./project-registered";
 import { SOURCES, captureException } from "./failure-sink";
 import {
   GUARD_LABEL,
