@@ -174,6 +174,11 @@ const isParkedData = (data: Rec): boolean => data.parked === true;
 /** Board words that mean a task still waits to be taken. */
 export const OPEN_TASK_STATUSES: readonly string[] = Object.freeze(["open", "todo", "backlog", "ready"]);
 
+/** Whether a status, trimmed and lower-cased, still waits to be taken: an open word, or none. */
+export function isOpenStatus(status: string): boolean {
+  return status === "" || OPEN_TASK_STATUSES.includes(status);
+}
+
 /**
  * Whether a task is work an agent may take at all, whatever its status: a
  * Task, not parked, not one of the first-run steps seeded for the owner, and
@@ -198,7 +203,7 @@ export function isAgentTask(node: unknown): boolean {
   if (data === null) return false;
   const raw = data.status;
   const status = typeof raw === "string" ? raw.trim().toLowerCase() : "";
-  return status === "" || OPEN_TASK_STATUSES.includes(status);
+  return isOpenStatus(status);
 }
 
 // ---- derivation ---------------------------------------------------------------

@@ -5,6 +5,7 @@
 // waiting (every open task nobody works on), done (finished tasks) and shipped
 // (commits merged on the main line). Pure: the reader hands the stores in.
 import { startOfDay } from "../time/tz-parts";
+import { isOpenStatus } from "../throughput/spec-gate";
 
 type Rec = Record<string, unknown>;
 
@@ -89,9 +90,6 @@ const whole = (v: unknown): number => (typeof v === "number" && Number.isFinite(
 const dataOf = (node: Rec): Rec => (isRec(node.data) ? node.data : {});
 const msOf = (v: unknown): number => (typeof v === "string" ? Date.parse(v) : typeof v === "number" ? v : NaN);
 
-/** Board words for a task still waiting to be taken (the dispatcher's own list). */
-const OPEN_WORDS = new Set(["", "open", "todo", "backlog", "ready"]);
-
 /** Whether a task is the agents' to take: not a first-run step, not a person's, not parked. */
 function agentsTask(data: Rec): boolean {
   if (data.parked === true || data.seeded === true) return false;
@@ -111,7 +109,7 @@ export function workFigures(input: FigureInputs = {}): WorkFigures {
 
   const tasks = listOf(input.tasks).filter((n) => n.type === "Task" && text(dataOf(n).project) === project);
   const titles = new Map(tasks.map((n) => [text(n.ref), text(dataOf(n).title)]));
-  const yours = tasks.filter((n) => OPEN_WORDS.has(text(dataOf(n).status).toLowerCase()) && !agentsTask(dataOf(n))).length;
+  const yours = tasks.filter((n) => isOpenStatus(text(dataOf(n).status).toLowerCase()) && !agentsTask(dataOf(n))).length;
   const done = tasks.filter((n) => text(dataOf(n).status) === "done" && dataOf(n).archived !== true).length;
 
   // The first ready work by the plan's own order: what it picks, else what it holds only for want of room.
