@@ -13,21 +13,19 @@ export const DOCTOR_COMMAND_HELP = Object.freeze({
 
 export const DOCTOR_COMMANDS = Object.freeze({
   doctor: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    const read = readArgsOrRefusal(args, ["orphan-minutes"], ["clean"]);
-    if ("refused" in read && read.refused.word === "--orphan-minutes") {
+    const refuseMinutes = (): number => {
       errOut("--orphan-minutes needs a whole number of minutes (0 or more).");
       return 2;
-    }
+    };
+    const read = readArgsOrRefusal(args, ["orphan-minutes"], ["clean"]);
+    if ("refused" in read && read.refused.word === "--orphan-minutes") return refuseMinutes();
     if ("refused" in read || read.read.words.length) {
       errOut(`usage: ${DOCTOR_COMMAND_HELP.doctor.usage}`);
       return 2;
     }
     const given = read.read.values["orphan-minutes"];
     const orphanMinutes = given === undefined ? undefined : Number(given);
-    if (given !== undefined && (!/^\d+$/.test(given) || !Number.isSafeInteger(orphanMinutes))) {
-      errOut("--orphan-minutes needs a whole number of minutes (0 or more).");
-      return 2;
-    }
+    if (given !== undefined && (!/^\d+$/.test(given) || !Number.isSafeInteger(orphanMinutes))) return refuseMinutes();
     const clean = read.read.flags.has("clean");
     const { reap, registeredChatCwds } = await import("./doctor");
     const report = await reap({ dryRun: !clean, orphanMinutes, interactiveProjectCwds: registeredChatCwds() });

@@ -31,7 +31,7 @@ export interface ReadFiguresOptions {
   repoRoot?: string;
   now?: number;
   /**
-   * False: the main line is not read (no git starts), so only a lane's own landed mark says it merged.
+   * False: neither the main line nor the finished lanes are read (no git starts), so what is not merged yet is unknown.
    * A list: the main line's commits as read already.
    */
   mainLine?: boolean | readonly { hash: string; at: number; subject?: string }[];

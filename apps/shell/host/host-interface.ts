@@ -154,13 +154,13 @@ export interface WiredChannels {
 
 /** Runs an outside program without waiting for it to finish. */
 export type { Runner };
-/** Starts the next process of a relaunch; a promise it answers is of that process's exit code, which this process waits for and then exits with. */
 /** What a spawner tells its caller of the next process's start. */
 export interface SpawnHooks {
   /** The owner stopped Zodi before the next process started: none was, and this one ends as a quit does. */
   stopped?: () => void;
 }
 
+/** Starts the next process of a relaunch; a promise it answers is of that process's exit code, which this process waits for and then exits with. */
 export type Spawner = (args: string[], hooks?: SpawnHooks) => void | Promise<number>;
 
 export interface HostOptions {

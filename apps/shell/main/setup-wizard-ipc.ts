@@ -499,7 +499,7 @@ export function makeSetupWizardHandlers<W extends SetupWindow>(deps: SetupChanne
   };
 
   // The home space is the system's own: only a folder the owner registers is their first project.
-  const registered = (win: W | null, ownProject = false) => async (answer: Answer): Promise<Answer> => {
+  const registered = (win: W | null, ownProject = false) => (answer: Answer): Answer => {
     if (answer.ok !== true) {
       const { projects: _dropped, ...rest } = answer;
       return rest;

@@ -6,6 +6,7 @@
 // Window code: nodes are built with the injected primitives; every text from data is plain text.
 import type { Drawer, RendererPrims, SurfaceRegistry } from "../registry-types";
 import { isRec, trimmed, type Rec } from "../verb-kit";
+import { wordFor } from "../../../services/words/counted-pure";
 
 export const FLEET_KINDS = Object.freeze(["fleet_summary", "fleet_agent", "fleet_calm", "fleet", "ram", "cost", "queue", "agents", "salvage"] as const);
 
@@ -18,7 +19,7 @@ export const FLEET_TEXT = Object.freeze({
   next: "Next",
   attention: "Needs attention",
   // The agents not working are the ones that need attention (the headline's word); ready counts work, not agents.
-  counts: (working: number, idle: number, ready: number) => `${working} working · ${idle} need${idle === 1 ? "s" : ""} attention · ${ready} ready to start`,
+  counts: (working: number, idle: number, ready: number) => `${working} working · ${idle} ${wordFor(idle, "needs", "need")} attention · ${ready} ready to start`,
 });
 
 /** The status dot colours, the same for every fleet view. */
