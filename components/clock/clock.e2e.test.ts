@@ -5,7 +5,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
@@ -36,7 +36,7 @@ beforeAll(async () => {
     await until(() => Math.floor(Date.now() / 1000) > made, "the next second");
   }
   writeFileSync(clockFile(), JSON.stringify({ alarms: [{ id: "wake", label: "Wake up", time: "07:00", enabled: true }], timers: [{ id: "tea", label: "Tea", durationMs: 180000 }] }));
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-sync"]);
+  browser = await launchChromium(CHROMIUM_BASE_ARGS);
   page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
   await page.goto(main.url);
   await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);

@@ -3,7 +3,7 @@
 // temperatures to °F and back.
 import { existsSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
@@ -20,7 +20,7 @@ const shows = (text: string) => async () => (await pane().innerText()).includes(
 beforeAll(async () => {
   if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM}`);
   main = await startMainChild(freshDir("weather-e2e-"));
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-sync"]);
+  browser = await launchChromium(CHROMIUM_BASE_ARGS);
   page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
   await page.goto(main.url);
   await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);

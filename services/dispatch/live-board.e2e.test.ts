@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
 import { afterAll, describe, expect, it } from "vitest";
 import { makeRepoWithOrigin } from "../../test/git-origin";
 import { freshDir, waitFor } from "../../test/helpers";
@@ -41,7 +41,7 @@ describe("a started lane on the board", () => {
     expect(started.stdout).toContain("Started (1):");
 
     main = await startMainChild(home, { env: { PATH: env.PATH! } });
-    browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-sync"]);
+    browser = await launchChromium(CHROMIUM_BASE_ARGS);
     const page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
     await page.goto(main.url);
     await waitFor(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 30_000);

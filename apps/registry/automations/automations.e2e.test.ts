@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
@@ -38,7 +38,7 @@ beforeAll(async () => {
   model = await startFakeModelServer();
   model.setMode("json", REPLY);
   main = await startMainChild(home, { env: { ZODI_LOCAL_MODEL_ENDPOINT: model.url, ZODI_ANTHROPIC_ENDPOINT: model.url } });
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-sync"]);
+  browser = await launchChromium(CHROMIUM_BASE_ARGS);
   page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
   await page.goto(main.url);
   await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);

@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
@@ -52,7 +52,7 @@ beforeAll(async () => {
   cron = makeFakeCrontab();
   writeFileSync(join(home, ".fake-loop-agent.json"), JSON.stringify({ cost: 2 }));
   main = await startMainChild(home, { env: { PATH: `${cron.bin}:${LOOP_AGENTS_DIR}:${dirname(process.execPath)}:/usr/bin:/bin` } });
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-sync"]);
+  browser = await launchChromium(CHROMIUM_BASE_ARGS);
   page = await (await browser.newContext({ viewport: { width: 1300, height: 860 } })).newPage();
   await page.goto(main.url);
   await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);

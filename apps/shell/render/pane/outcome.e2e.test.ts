@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../../test/main-process";
@@ -38,7 +38,7 @@ async function showSpec(spec: Record<string, unknown>) {
 beforeAll(async () => {
   if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM}`);
   main = await startMainChild(freshDir("pane-outcome-home-"));
-  browser = await launchChromium(["--no-first-run", "--disable-background-networking", "--disable-sync"]);
+  browser = await launchChromium(CHROMIUM_BASE_ARGS);
   page = await (await browser.newContext({ viewport: { width: 1200, height: 820 } })).newPage();
   await page.goto(main.url);
   await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
