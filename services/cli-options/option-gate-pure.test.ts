@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { gateCall, optionWords, readArgs, readUsage, refusedByUsage } from "./option-gate-pure";
+import { gateCall, optionWords, parseFlags, readArgs, readUsage, refusedByUsage } from "./option-gate-pure";
 
 /** Each form as its leading words and its options, a valued one marked "=". */
 const forms = (command: string, usage: string) => readUsage(command, usage).alternatives.map((a) => [a.lead.map((l) => l.join("|")).join(" "), [...a.options].map(([n, v]) => (v ? `${n}=` : n)).join(" ")]);
@@ -90,5 +90,32 @@ describe("refusing a call its usage does not fit", () => {
     expect(refusedByUsage("start", "zodi start [--relaunched]", ["--bogus"], (line) => lines.push(line), "zodi start")).toBe(true);
     expect(refusedByUsage("start", "zodi start [--relaunched]", ["--relaunched"], (line) => lines.push(line), "zodi start")).toBe(false);
     expect(lines).toEqual(["usage: zodi start"]);
+  });
+});
+
+describe("the loose flag reading", () => {
+  it.each([
+    ["a word, a flag with a value, then three flags in a row", ["serve", "--port", "4000", "--a", "--b", "--c"], { port: "4000", a: true, b: true, c: true }, ["serve"]],
+    ["nothing", [], {}, []],
+    ["a flag at the end", ["x", "--verbose"], { verbose: true }, ["x"]],
+    ["a repeated flag keeps its last value", ["--port", "1", "--port", "2"], { port: "2" }, []],
+    ["a repeated flag ending bare is true", ["--port", "1", "--port"], { port: true }, []],
+    ["a single dash is no flag", ["-p", "5", "--q", "-1"], { q: "-1" }, ["-p", "5"]],
+    ["words after a value stay positional, in order", ["a", "--k", "v", "b", "c"], { k: "v" }, ["a", "b", "c"]],
+    ["a value may be empty text", ["--name", ""], { name: "" }, []],
+    ["a word between flags, then bare flags", ["--a", "1", "x", "--b", "--c"], { a: "1", b: true, c: true }, ["x"]],
+    ["an equals form is kept whole, a repeat keeps its last value", ["--a", "1", "--a", "2", "--x=y"], { a: "2", "x=y": true }, []],
+    ["a valueless flag before an equals form", ["pos", "--id", "a1", "--label", "--what=x"], { id: "a1", label: true, "what=x": true }, ["pos"]],
+  ])("%s", (_name, tokens, flags, positional) => {
+    const parsed = parseFlags(tokens);
+    expect({ ...parsed.flags }).toEqual(flags);
+    expect(parsed.positional).toEqual(positional);
+  });
+
+  it("treats a flag named like an object property as a plain flag", () => {
+    const parsed = parseFlags(["--__proto__", "x", "--constructor"]);
+    expect(Object.keys(parsed.flags)).toEqual(["__proto__", "constructor"]);
+    expect(parsed.flags["__proto__"]).toBe("x");
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 });

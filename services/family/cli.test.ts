@@ -5,14 +5,9 @@ import { resolveActiveFamilyMember, setActiveLocalMemberId } from "./active-memb
 import type { ConsentMail } from "./consent-email";
 import { addMember } from "./roster";
 import type { ConsentBinding } from "./consent-tokens";
-import { FAMILY_TEXTS, familyRefusal, parseFlags, runFamilyCli } from "./cli";
+import { FAMILY_TEXTS, familyRefusal, runFamilyCli } from "./cli";
 
 describe("zodi family", () => {
-  it.each([
-    [["--a", "1", "x", "--b", "--c"], { flags: { a: "1", b: true, c: true }, positional: ["x"] }],
-    [["--a", "1", "--a", "2", "--x=y"], { flags: { a: "2", "x=y": true }, positional: [] }],
-  ])("reads flags %j", (words, parsed) => expect(parseFlags(words)).toEqual(parsed));
-
   it("while a child uses the machine, a switch waits for the guardian's link, whose redemption makes it", async () => {
     const env = { ZIVIDER_STORE: freshDir("family-cli-") };
     const mails: ConsentMail[] = [];

@@ -77,8 +77,6 @@ export const familyRefusal = (code: string, table: Readonly<Record<string, strin
 
 type Flags = LooseFlags;
 
-export { parseFlags };
-
 export const accountLine = (a: FamilyAccount) => [a.id, a.isMinor ? "minor" : "adult", a.status, a.name || "(no name)", `<${a.email ?? ""}>`].join("  ");
 
 export type FamilyCliAnswer = { code: number; text: string };

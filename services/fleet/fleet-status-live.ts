@@ -1,6 +1,6 @@
 // `zodi fleet`: the command-line front of the fleet status log. It answers the
 // text to print (and whether the store took the record); it prints nothing.
-import { parseFlags, type LooseFlags } from "../cli-options/option-gate-pure";
+import { parseFlags } from "../cli-options/option-gate-pure";
 import { fleetText } from "./fleet-status-fold-pure";
 import { defaultFleetPath, liveFleet, markDone, NO_LANE, recordLane, updateLane } from "./fleet-status-store";
 
@@ -12,9 +12,6 @@ export const FLEET_TEXTS = Object.freeze({
   noLane: (id: string) => `no lane ${id} is working in the fleet, so nothing was changed; record it first: zodi fleet record --id ${id}`,
   notStored: (path: string) => `couldn't write the fleet status log at ${path}; nothing was recorded`,
 });
-
-export { parseFlags };
-export type ParsedFlags = LooseFlags;
 
 export interface FleetOptions {
   path?: string;

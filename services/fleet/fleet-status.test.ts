@@ -5,7 +5,7 @@ import { COMMAND_HELP, main } from "../../bin/zodi";
 import { freshDir } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
 import { formatElapsed } from "./fleet-status-fold-pure";
-import { answerFleet, parseFlags, runFleet } from "./fleet-status-live";
+import { answerFleet, runFleet } from "./fleet-status-live";
 import { compactFleetIfNeeded, defaultFleetPath, liveFleet, markDone, readEvents, recordLane, updateLane } from "./fleet-status-store";
 
 const T0 = "2026-03-01T10:00:00.000Z";
@@ -63,7 +63,6 @@ describe("zodi fleet", () => {
   });
 
   it("takes a valueless flag as not given, and keeps an equals form whole", () => {
-    expect(parseFlags(["pos", "--id", "a1", "--label", "--what=x"])).toEqual({ flags: { id: "a1", label: true, "what=x": true }, positional: ["pos"] });
     const path = join(freshDir("fleet-"), "fleet.jsonl");
     expect(runFleet(["record", "--id", "a1", "--label"], { path, now: T0 })).toBe("recording a1");
     expect(liveFleet(path, { now: T0 }).agents).toEqual([{ id: "a1", label: "a1", what: "", status: "working", model: "", startedAt: T0, elapsedMs: 0 }]);
