@@ -103,11 +103,12 @@ export const PROBE_BURST_HOLD_MS = 1_000;
  * chats, each on a turn of its own), the batch waits for them, so the burst
  * takes one process listing rather than one per pane.
  */
-export function makePaneProbeBatch(deps: ProbeDeps & { burst?: () => boolean }): (entry: ProbedEntry) => Promise<ProbeResult> {
+export function makePaneProbeBatch(deps: ProbeDeps & { burst?: () => boolean; holdMs?: number }): (entry: ProbedEntry) => Promise<ProbeResult> {
+  const holdMs = deps.holdMs ?? PROBE_BURST_HOLD_MS;
   let pending: { entry: ProbedEntry; resolve: (r: ProbeResult) => void }[] = [];
   let heldSince = 0;
   const due = () => {
-    if (deps.burst?.() && Date.now() - heldSince < PROBE_BURST_HOLD_MS) return void setImmediate(due);
+    if (deps.burst?.() && Date.now() - heldSince < holdMs) return void setImmediate(due);
     void flush();
   };
   const flush = async () => {

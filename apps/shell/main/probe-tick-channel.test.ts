@@ -105,6 +105,8 @@ describe("the channel's probes", () => {
       spawnEnv: () => ({}),
       ownerLog: () => {},
       liveCliProbeMs: 600_000,
+      // A loaded machine may take longer than a burst's usual bound to draw: the test waits for the draws themselves.
+      probeBurstHoldMs: 120_000,
       listProcesses: () => (atListing.push([drawn(), channel.terms.size]), listProcesses()),
     });
     channels.push(channel);

@@ -22,6 +22,7 @@ export function makeCliProbing(
 ) {
   const { deps, env, tmux, home, quiet, now, terms, termCwd, pendingNotices, send, windowFor } = ctx;
   const probeMs = typeof deps.liveCliProbeMs === "number" && deps.liveCliProbeMs > 0 ? deps.liveCliProbeMs : LIVE_CLI_PROBE_MS;
+  const burstHoldMs = typeof deps.probeBurstHoldMs === "number" && deps.probeBurstHoldMs > 0 ? deps.probeBurstHoldMs : PROBE_BURST_HOLD_MS;
   const pinLearnAfter = Array.isArray(deps.codexPinLearnAfterMs) ? deps.codexPinLearnAfterMs : CODEX_PIN_LEARN_AFTER_MS;
   const pinLearners = new Map<string, { done: boolean; timers: ReturnType<typeof setTimeout>[] }>();
 
@@ -60,7 +61,7 @@ export function makeCliProbing(
     };
     drawing += 1;
     // A client that neither draws nor ends holds no batch longer than a burst may.
-    const limit = setTimeout(done, PROBE_BURST_HOLD_MS);
+    const limit = setTimeout(done, burstHoldMs);
     limit.unref?.();
     try {
       subs = [entry.pty.onData(done), entry.pty.onExit(done)];
@@ -68,7 +69,7 @@ export function makeCliProbing(
       done();
     }
   };
-  const paneProbe = makePaneProbeBatch({ tmux, listProcesses: deps.listProcesses, burst: () => spawnTurns.waiting() > 0 || drawing > 0 });
+  const paneProbe = makePaneProbeBatch({ tmux, listProcesses: deps.listProcesses, burst: () => spawnTurns.waiting() > 0 || drawing > 0, holdMs: burstHoldMs });
   const probe = (entry: TermEntry): Promise<ProbeResult> => (deps.probeCli ? deps.probeCli(entry) : paneProbe(entry));
 
   const probeAndPushLiveCli = async (id: string, entry: TermEntry): Promise<void> => {

@@ -143,6 +143,8 @@ export interface TerminalChannelDeps {
   /** Applies the owner's answer to a mismatch notice; `relaunch` true respawns the pane. */
   applyIdentityChoice?: (input: { ref: string; notice: unknown; action: unknown }) => IdentityChoiceResult | Promise<IdentityChoiceResult>;
   liveCliProbeMs?: number;
+  /** How long a burst of starts may hold its first probe at the latest; by default the probe tick's own bound. */
+  probeBurstHoldMs?: number;
   /** The process listing the live probes read; by default `ps`. */
   listProcesses?: ListProcesses;
   codexPinLearnAfterMs?: readonly number[];
