@@ -65,3 +65,6 @@ export function buildPlan(request: { request?: unknown; source?: unknown; expect
   const kinds = Array.isArray(request?.expectedKinds) && request.expectedKinds.length ? request.expectedKinds.filter((k): k is string => typeof k === "string" && k.trim() !== "").map((k) => k.trim()) : [...DEFAULT_KINDS[source]];
   return { request: text || "(no request provided)", source, steps: STEPS.map((s) => ({ ...s })), expectedKinds: kinds, groundFirst: true as const, intent: INTENTS[source] };
 }
+
+export const DEFAULT_BUILD_TASK =
+  "Build a ZividER app: normalize the request into a ToolSpec, run the Translator (toVurerApp), validate the manifest + connector against kernel contracts, then wire the app into the shell. Ground yourself first.";

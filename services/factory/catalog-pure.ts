@@ -13,15 +13,16 @@ export interface AgentCatalog {
   hasAgent(id: unknown): boolean;
 }
 
-const keyOf = (id: unknown): string => (typeof id === "string" || typeof id === "number" ? String(id).trim().toLowerCase() : "");
+/** The catalog's key of an agent id: trimmed, in lower case. */
+export const agentKey = (id: unknown): string => (typeof id === "string" || typeof id === "number" ? String(id).trim().toLowerCase() : "");
 
 export function createCatalog(options: { seed?: readonly unknown[] } = {}, builtins: readonly unknown[] = []): AgentCatalog {
   const byId = new Map<string, AgentManifest>();
   const catalog: AgentCatalog = {
     listAgents: () => [...byId.values()],
-    getAgent: (id) => byId.get(keyOf(id)) ?? null,
-    hasAgent: (id) => byId.has(keyOf(id)),
-    unregisterAgent: (id) => byId.delete(keyOf(id)),
+    getAgent: (id) => byId.get(agentKey(id)) ?? null,
+    hasAgent: (id) => byId.has(agentKey(id)),
+    unregisterAgent: (id) => byId.delete(agentKey(id)),
     registerAgent(raw) {
       const withReceipts = isRec(raw) && raw.receipts === undefined ? { ...raw, receipts: true } : raw;
       const manifest = validateAgentManifest(withReceipts, "registerAgent: invalid manifest — ");

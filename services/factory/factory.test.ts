@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { composeBrief, defineAgent, roleToAgent } from "./agent-pure";
 import { createCatalog } from "./catalog-pure";
 import { builtinAgents } from "./builtin-agents";
-import { buildPlan, inferSource } from "./builder";
+import { buildPlan, DEFAULT_BUILD_TASK, inferSource } from "./builder";
+import { requestBuilder, requestFlowManager, requestLibrarian, requestResearcher, requestReviewer } from "./agent-requests";
+import { DEFAULT_FLOW_TASK } from "./flow-manager";
+import { DEFAULT_LIBRARIAN_TASK } from "./librarian";
+import { DEFAULT_RESEARCH_TASK } from "./researcher";
+import { DEFAULT_REVIEW_TASK } from "./reviewer";
+import { requestGiveTask } from "./give-task";
 import { classifyNote, planFlowIntake } from "./flow-manager";
 import { librarianPlan } from "./librarian";
 import { requestAgent } from "./request";
@@ -71,6 +77,36 @@ describe("the factory agent catalog", () => {
 
   it("fails on an injected lookup that does not hold the agent", () => {
     expect(() => requestAgent({ agentId: "builder", task: "x" }, { getAgent: () => null })).toThrow('requestAgent: unknown agent "builder" (not in the catalog)');
+  });
+
+  it("uses the Builder's own task for a blank request and fails on a lookup without it", () => {
+    expect(requestBuilder({ request: " " }).brief).toContain("## Task\nBuild a ZividER app: normalize the request into a ToolSpec");
+    expect(requestBuilder({ request: "a notes app", cwd: "/w" }).command.cwd).toBe("/w");
+    expect(() => requestBuilder({ request: "x" }, { getAgent: () => null })).toThrow('requestAgent: unknown agent "builder" (not in the catalog)');
+  });
+
+  it.each([
+    ["builder", (r: { task?: unknown; cwd?: unknown }) => requestBuilder({ request: r.task, cwd: r.cwd }), DEFAULT_BUILD_TASK],
+    ["flow", requestFlowManager, DEFAULT_FLOW_TASK],
+    ["librarian", requestLibrarian, DEFAULT_LIBRARIAN_TASK],
+    ["scout", requestResearcher, DEFAULT_RESEARCH_TASK],
+    ["reviewer", requestReviewer, DEFAULT_REVIEW_TASK],
+  ])("requests the %s for its own task when none or a blank one is given, and for the caller's otherwise", (id, request, own) => {
+    for (const task of [undefined, "  "]) {
+      const d = request({ task });
+      expect([d.agentId, d.brief.endsWith(`## Task\n${own}`)]).toEqual([id, true]);
+    }
+    const d = request({ task: " look at the login form ", cwd: "/repo" });
+    expect(d.brief.endsWith("## Task\nlook at the login form")).toBe(true);
+    expect(d.command.cwd).toBe("/repo");
+    const given = requestGiveTask({ agentId: ` ${id.toUpperCase()} `, task: "" });
+    expect(given).toMatchObject({ ok: true, task: own, plan: expect.stringMatching(/^Left blank, so its own task: .* Plan: /) });
+  });
+
+  it("refuses a blank task for an agent without a default of its own, and an unknown agent", () => {
+    expect(requestGiveTask({ agentId: "architect", task: " " })).toEqual({ ok: false, message: "requestAgent: `task` (a non-empty string) is required" });
+    expect(requestGiveTask({ agentId: "nobody", task: "x" })).toEqual({ ok: false, message: 'requestAgent: unknown agent "nobody" (not in the catalog)' });
+    expect(requestGiveTask({ agentId: "scout", task: "compare note apps" })).toMatchObject({ ok: true, task: "compare note apps", plan: expect.stringMatching(/^Plan: /) });
   });
 });
 

@@ -56,3 +56,5 @@ export function planFlowIntake(request: { notes?: unknown } = {}) {
     }),
   };
 }
+
+export const DEFAULT_FLOW_TASK = "Read the new notes in the flow, mark each seen and route it: a lane, a reply, something to track, or the archive.";

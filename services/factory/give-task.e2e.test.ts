@@ -1,7 +1,9 @@
 // "Give a task" through the real main process in Chromium: the Team surface's
 // Researcher / Scout row asks for the task, the plate shows the receipt's
 // action line and the safety verdict, and the confirmed task is queued; a blank
-// task is refused in the catalog's words with nothing queued. `zodi dispatch
+// task gives each of the five standing agents its own task, named on the plate,
+// and is refused in the catalog's words for the Architect, which has none; nothing
+// is queued for a plate cancelled or a refusal. `zodi dispatch
 // --live` then starts it in the shared checkout, no worktree made, and the fake
 // agent receives the persona's first line and the task section.
 import { spawnSync } from "node:child_process";
@@ -12,6 +14,11 @@ import { git, makeRepo } from "../../test/git";
 import { freshDir, waitFor } from "../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { DEFAULT_QUEUE_PATH, peekQueue } from "../work-queue/queue-ops";
+import { DEFAULT_BUILD_TASK } from "./builder";
+import { DEFAULT_FLOW_TASK } from "./flow-manager";
+import { DEFAULT_LIBRARIAN_TASK } from "./librarian";
+import { DEFAULT_RESEARCH_TASK } from "./researcher";
+import { DEFAULT_REVIEW_TASK } from "./reviewer";
 import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
 
 const ROOT = join(import.meta.dirname, "..", "..");
@@ -37,22 +44,42 @@ describe("giving a standing agent a task", () => {
     for (const name of ["Builder / App-Maker", "Flow Manager", "Librarian", "Reviewer / QA"]) expect(await page.locator(".glist-row", { hasText: name }).count()).toBe(1);
     const queued = () => peekQueue({ n: 10, filePath: DEFAULT_QUEUE_PATH(env) });
 
-    // A blank task: the catalog's plain message, nothing queued.
     const dialog = page.locator("#pane-input-dialog");
     const box = page.locator("#pane-message-box");
-    await row().locator(".glist-row-action", { hasText: "Give a task" }).click();
-    await dialog.locator("input").fill("   ");
-    await dialog.locator("button", { hasText: "OK" }).click();
+    const plate = page.locator("#skill-confirm-scrim");
+    const give = async (name: string, task: string) => {
+      await page.locator(".glist-row", { hasText: name }).locator(".glist-row-action", { hasText: "Give a task" }).click();
+      await dialog.locator("input").fill(task);
+      await dialog.locator("button", { hasText: "OK" }).click();
+    };
+
+    // A blank task: each standing agent's own task on the plate; cancelled, nothing is queued.
+    for (const [name, kind, own] of [
+      ["Builder / App-Maker", "build, write", DEFAULT_BUILD_TASK],
+      ["Flow Manager", "review, read", DEFAULT_FLOW_TASK],
+      ["Librarian", "research, read", DEFAULT_LIBRARIAN_TASK],
+      ["Researcher / Scout", "research, read", DEFAULT_RESEARCH_TASK],
+      ["Reviewer / QA", "review, read", DEFAULT_REVIEW_TASK],
+    ]) {
+      await give(name, "   ");
+      await waitFor(async () => (await plate.count()) > 0, `${name}'s plate`, 20_000);
+      const told = (await plate.textContent()) ?? "";
+      expect(told).toContain(`requested ${name} (${kind}) for a claude lane`);
+      expect(told).toContain(`Left blank, so its own task: ${own} Plan: `);
+      await plate.locator("button", { hasText: "Cancel" }).click();
+      await waitFor(async () => (await plate.count()) === 0, `${name}'s plate closed`, 20_000);
+    }
+    expect(queued()).toEqual([]);
+
+    // The Architect has no task of its own: the catalog's plain message, nothing queued.
+    await give("Architect", "");
     await waitFor(async () => (await box.count()) > 0, "the refusal", 20_000);
     expect(await box.locator(".pane-confirm-message").textContent()).toBe("requestAgent: `task` (a non-empty string) is required");
     await box.locator("button", { hasText: "OK" }).click();
     expect(queued()).toEqual([]);
 
     // The task: the plate names what it would start and the verdict; confirmed, it is queued.
-    await row().locator(".glist-row-action", { hasText: "Give a task" }).click();
-    await dialog.locator("input").fill("compare three note apps");
-    await dialog.locator("button", { hasText: "OK" }).click();
-    const plate = page.locator("#skill-confirm-scrim");
+    await give("Researcher / Scout", "compare three note apps");
     await waitFor(async () => (await plate.count()) > 0, "the confirmation plate", 20_000);
     const said = (await plate.textContent()) ?? "";
     expect(said).toContain("requested Researcher / Scout (research, read) for a claude lane");

@@ -57,3 +57,5 @@ export function librarianPlan(request: { task?: unknown; op?: unknown; signal?: 
     : [{ op: primaryOp, content: task || "(no content provided)", signal, scope }];
   return { task: task || "(no task provided)", primaryOp, entries, groundFirst: true as const, intent: INTENTS[primaryOp] };
 }
+
+export const DEFAULT_LIBRARIAN_TASK = "Tidy the brain: prune stale or redundant entries and promote the important ones, leaving a receipt for each change.";

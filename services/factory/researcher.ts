@@ -47,3 +47,5 @@ export function scopeResearch(request: { question?: unknown; depth?: unknown; so
   const given = Array.isArray(request?.sources) && request.sources.length ? request.sources.filter((s): s is string => typeof s === "string" && s.trim() !== "").map((s) => s.trim()) : null;
   return { question: question || "(no question provided)", modes: [...DEPTHS[depth].modes], sourcesToCheck: given ?? [...DEPTHS[depth].sources], synthesisShape: DEPTHS[depth].shape, citationsRequired: true as const, depth };
 }
+
+export const DEFAULT_RESEARCH_TASK = "Research the question the owner raised: fan out across sources, verify adversarially and write a cited findings report to the brain.";

@@ -78,3 +78,5 @@ export function reviewLane(input: LaneReviewInput = {}): LaneVerdict {
   }
   return { blocking: reasons.length > 0, advisory: reasons.length === 0, reasons };
 }
+
+export const DEFAULT_REVIEW_TASK = "Review the lane that reported done: run its tests, read its diff and return prioritized findings (P0–P3) with file, line and a suggested fix.";

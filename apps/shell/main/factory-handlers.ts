@@ -33,7 +33,7 @@ export function makeFactoryTaskHandler(deps: FactoryDeps = {}) {
       const answer = requestGiveTask({ agentId: a.agentId, task: a.task }, { safety: { ram: freeMB(), running, estRamMB: 1500 } });
       if (!answer.ok) return { ok: false, message: answer.message };
       const token = answer.descriptor.receipt.id;
-      pending.set(token, { descriptor: answer.descriptor, task: String(a.task) });
+      pending.set(token, { descriptor: answer.descriptor, task: answer.task });
       while (pending.size > PENDING_REQUESTS_MAX) pending.delete(pending.keys().next().value as string);
       return { ok: true, token, name: answer.descriptor.name, action: answer.action, plan: answer.plan, verdict: answer.verdict };
     }

@@ -1,7 +1,8 @@
 // "Give a task" on the Team surface's standing agents: asks for the task, shows
 // what the request would start (the receipt's action line, the agent's plan and
 // the safety verdict) on a confirmation plate, and queues it only once the owner
-// confirms. A refusal (an unknown agent, a blank task) is said in plain words.
+// confirms. A blank task goes to the host too: a standing agent then takes its
+// own task, which the plan names; a refusal is said in plain words.
 //
 // Window code: the bridge and the page hooks come through the primitives bag.
 import type { RendererPrims, SurfaceRegistry } from "../registry-types";
@@ -22,7 +23,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
     const agentId = trimmed(rest);
     const action = isRec(ctx?.action) ? ctx.action : {};
     const name = trimmed(action.agent_name) || agentId;
-    // Cancelled: nothing is asked of the host. A blank answer still is, and is refused there in its words.
+    // Cancelled: nothing is asked of the host. A blank answer still is: the agent's own task, or a refusal in its words.
     // The row's button stays pressed once used: every way out draws the pane again, so the row can be used again.
     const { value } = await kit.hook(HOOKS.raiseInputDialog, FACTORY_GIVE_TEXTS.ask(name));
     if (typeof value !== "string") return kit.refresh("", ctx);
@@ -38,7 +39,7 @@ export function register(reg: SurfaceRegistry, prims: RendererPrims): SurfaceReg
       label: text(answer.action),
       confirmTitle: FACTORY_GIVE_TEXTS.confirmTitle(text(answer.name) || name),
       // The plate sets its message as one paragraph: each part ends as a sentence.
-      confirmMessage: [text(answer.action), text(answer.plan), text(answer.verdict)].filter(Boolean).map((part) => `${part}.`).join(" "),
+      confirmMessage: [text(answer.action), text(answer.plan), text(answer.verdict)].filter(Boolean).map((part) => (/[.!?]$/.test(part) ? part : `${part}.`)).join(" "),
       confirmLabel: FACTORY_GIVE_TEXTS.confirmLabel,
       onConfirm: async () => {
         const queued = await kit.call("factoryTask", { verb: "queue", token });
