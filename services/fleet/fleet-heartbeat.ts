@@ -1,8 +1,9 @@
 // The heartbeat of the fleet as it stands: the registry's raw lane records
-// and the honest count over them. Reads only; never starts, stops or reaps.
+// and the honest count over them, each record's last sign read as its last
+// activity for the silent-lane check. Reads only; never starts, stops or reaps.
 import { honestActiveCount } from "../throughput/honest-count";
 import { buildAgentAutorefreshReport, heartbeatFromCount, renderAgentAutorefreshText, renderAgentHeartbeatText, type HeartbeatReport } from "../throughput/fleet-heartbeat-pure";
-import { defaultLanesPath, loadLanes } from "../throughput/lane-registry";
+import { defaultLanesPath, lanesWithActivity, loadLanes } from "../throughput/lane-registry";
 
 export interface HeartbeatOptions {
   now?: string;
@@ -23,7 +24,7 @@ export function readAgentHeartbeat(options: HeartbeatOptions = {}): HeartbeatRep
     rawLanes = [];
   }
   const count = honestActiveCount({ lanes: rawLanes, now, baseline: options.baseline, health: options.health });
-  return heartbeatFromCount(count, { target: options.target, minimum: options.minimum, rawLanes });
+  return heartbeatFromCount(count, { target: options.target, minimum: options.minimum, rawLanes: lanesWithActivity(rawLanes), now });
 }
 
 export const heartbeatText = (report?: unknown): string => renderAgentHeartbeatText(report ?? readAgentHeartbeat());

@@ -7,8 +7,8 @@ export const FLEET_REPORT_COMMAND_HELP = Object.freeze({
   control: { usage: "zodi control [--repo <folder>]", blurb: CONTROL_BLURB },
   room: { usage: "zodi room [--repo <folder>]", blurb: "The same as zodi control." },
   "fleet-report": {
-    usage: "zodi fleet-report <heartbeat | autorefresh | factory-health | scorecard | trends> [--target N] [--repo <folder>]",
-    blurb: "Print one of the fleet's reports: heartbeat (lanes at work against the target, and refills), autorefresh (what a refill would do), factory-health (how finished lanes landed), scorecard (main's health from git and CI), trends (utilisation from the samples, the day's pace and quality in a line). Reads only.",
+    usage: "zodi fleet-report <heartbeat | autorefresh | working | factory-health | scorecard | trends> [--target N] [--repo <folder>]",
+    blurb: "Print one of the fleet's reports: heartbeat (lanes at work against the target, lanes gone silent, and refills), autorefresh (what a refill would do), working (who is working: the lanes reconciled with the agent processes), factory-health (how finished lanes landed), scorecard (main's health from git and CI), trends (utilisation from the samples, the day's pace and quality in a line). Reads only.",
   },
 });
 

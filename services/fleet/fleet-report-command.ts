@@ -1,5 +1,7 @@
-// `zodi fleet-report <heartbeat | autorefresh | factory-health | scorecard | trends>`:
+// `zodi fleet-report <heartbeat | autorefresh | working | factory-health | scorecard | trends>`:
 // the fleet's plain-text reports, each read afresh. All of them only read.
+// `working` is the reconciled view of who is working: the registered lanes
+// against the live agent processes, with the lanes active by their last sign.
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { readArgs } from "../cli-options/option-gate-pure";
@@ -14,14 +16,20 @@ import { factoryHealthReport } from "../throughput/factory-health";
 import { buildAgentAutorefreshReport, renderAgentAutorefreshText, renderAgentHeartbeatText } from "../throughput/fleet-heartbeat-pure";
 import { readAgentHeartbeat } from "./fleet-heartbeat";
 import { defaultSamplesPath } from "./fleet-sampler";
-import { defaultLanesPath, loadCompletedLanes } from "../throughput/lane-registry";
+import { defaultLanesPath, lanesWithActivity, loadCompletedLanes, loadLanes } from "../throughput/lane-registry";
+import { liveAgentCount } from "../throughput/live-count";
+import { STALE_MS } from "../throughput/liveness-constants";
+import { workingAgentCount, type WorkingAgentCount } from "../throughput/working-agents";
+import type { ReconciledBy } from "../throughput/honest-count";
 import { FAILED_STATUSES, SHIPPED_STATUSES } from "../throughput/factory-health-pure";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;
 
-export const FLEET_REPORT_SUBCOMMANDS = Object.freeze(["heartbeat", "autorefresh", "factory-health", "scorecard", "trends"] as const);
-export const FLEET_REPORT_USAGE = "usage: zodi fleet-report <heartbeat | autorefresh | factory-health | scorecard | trends> [--target N] [--repo <folder>]";
+export const FLEET_REPORT_SUBCOMMANDS = Object.freeze(["heartbeat", "autorefresh", "working", "factory-health", "scorecard", "trends"] as const);
+export const FLEET_REPORT_USAGE = "usage: zodi fleet-report <heartbeat | autorefresh | working | factory-health | scorecard | trends> [--target N] [--repo <folder>]";
+/** Process ids the working view names before it counts the rest. */
+const PIDS_SHOWN = 8;
 const DAY_MS = 24 * 3_600_000;
 
 export const FLEET_REPORT_TEXTS = Object.freeze({
@@ -30,7 +38,19 @@ export const FLEET_REPORT_TEXTS = Object.freeze({
   peak: (n: number) => `  Busiest hour of the day: ${n} ${n === 1 ? "agent" : "agents"}`,
   quality: (label: string, ships: number, failures: number) => `  Quality: ${label} (${ships} shipped, ${failures} broke)`,
   digest: (headline: string, delta: string) => `  In a line: ${headline} (${delta} on the day before)`,
+  working: (n: number) => `working, reconciled: ${plural(n, "lane")} with a live agent`,
+  decidedBy: { agree: "the lanes and the agent processes agree", lanes: "the lanes' own signs", procs: "the agent processes", none: "nothing: no lane is registered" } satisfies Record<ReconciledBy, string>,
+  registered: (n: number, phantoms: number) => `registered lanes: ${n} · ${phantoms} without a live agent`,
+  processes: (n: number, unmatched: string) => `agent processes: ${n}${unmatched ? ` · ${unmatched}` : ""}`,
+  unmatched: (pids: readonly number[]) =>
+    `${pids.length} matching no lane (pid ${pids.slice(0, PIDS_SHOWN).join(", ")}${pids.length > PIDS_SHOWN ? ` and ${pids.length - PIDS_SHOWN} more` : ""})`,
+  unreadable: "agent processes: unreadable; the count rests on the lanes alone",
+  byActivity: (n: number) => `active in the last ${STALE_MS / 60_000} minutes: ${plural(n, "running lane")}`,
 });
+
+function plural(n: number, word: string): string {
+  return `${n} ${n === 1 ? word : `${word}s`}`;
+}
 
 function readText(path: string): string {
   try {
@@ -81,6 +101,31 @@ export function renderTrendsText(env: Env, now: number = Date.now()): string {
   ].join("\n");
 }
 
+/** The reconciled view of who is working, from its two counts. */
+export function renderWorkingText(count: WorkingAgentCount, activeByActivity: number): string {
+  const t = FLEET_REPORT_TEXTS;
+  const pids = count.unmatchedProcessPids ?? [];
+  return [
+    t.working(count.working),
+    `decided by: ${t.decidedBy[count.reconciledBy]}`,
+    t.registered(count.registeredLanes, count.phantomLanes ?? 0),
+    count.unreadable || count.liveProcs === null ? t.unreadable : t.processes(count.liveProcs, pids.length ? t.unmatched(pids) : ""),
+    t.byActivity(activeByActivity),
+  ].join("\n");
+}
+
+/** Reads the registry once for both counts; the agent processes are read as they are now. */
+export function readWorking(lanesPath: string, now: number = Date.now()): string {
+  let lanes: unknown[] = [];
+  try {
+    lanes = loadLanes(lanesPath);
+  } catch {
+    lanes = [];
+  }
+  const count = workingAgentCount({ lanes, now: new Date(now).toISOString() });
+  return renderWorkingText(count, liveAgentCount({ lanes: lanesWithActivity(lanes), now }));
+}
+
 export async function runFleetReportCli(args: string[], out: Out, errOut: Out, deps: { env?: Env } = {}): Promise<number> {
   const env = deps.env ?? process.env;
   const [sub, ...rest] = args;
@@ -98,6 +143,9 @@ export async function runFleetReportCli(args: string[], out: Out, errOut: Out, d
       return 0;
     case "autorefresh":
       out(renderAgentAutorefreshText(buildAgentAutorefreshReport(readAgentHeartbeat({ path: lanesPath, target }))));
+      return 0;
+    case "working":
+      out(readWorking(lanesPath));
       return 0;
     case "factory-health":
       out(renderFactoryHealth(factoryHealthReport({ path: lanesPath })));

@@ -64,6 +64,20 @@ describe("the heartbeat and autorefresh reports", () => {
     expect(renderAgentHeartbeatText(beat).split("\n")[1]).toBe(second);
   });
 
+  it("names the running lanes gone silent in the health summary, and says nothing of them when no lane runs", () => {
+    const rawLanes = [
+      { id: "r1", status: "running", lastActivityAt: Date.parse(NOW) - 3_900_000 },
+      { id: "r2", status: "running", lastActivityAt: Date.parse(NOW) - 60_000 },
+      { status: "RUNNING" },
+      { id: "d", status: "done", lastActivityAt: 0 },
+    ];
+    const beat = heartbeatFromCount({ honest: 1 }, { rawLanes, now: NOW });
+    expect(beat.health).toEqual({ total: 4, active: 3, stale: 2, staleIds: ["r1", null] });
+    const text = renderAgentHeartbeatText(beat).split("\n");
+    expect(text.slice(text.indexOf("silent 10 minutes or more: 2 of 3 running lanes"))).toEqual(["silent 10 minutes or more: 2 of 3 running lanes", "  - r1 · silent 1h 5m", "  - (unknown) · silent 10m"]);
+    expect(renderAgentHeartbeatText(heartbeatFromCount({ honest: 1 }, { rawLanes: [rawLanes[3]], now: NOW }))).not.toContain("silent");
+  });
+
   it("cleans owned paths once each", () => {
     expect(cleanPathList(["./src/app/", "src\\app", "src/app", "/", "./"])).toEqual(["src/app", "/"]);
   });

@@ -1,7 +1,13 @@
 // The fleet heartbeat: whether the fleet is at strength against its target,
 // which lanes work, are blocked, quiet, stale or unattached, and which slots a
 // refill should fill (stale lanes replaced first); and the advisory
-// autorefresh report derived from it. Both only read; pure.
+// autorefresh report derived from it. Both only read; pure. The heartbeat also
+// names the running lanes whose records have gone silent (the caller hands each
+// raw record its `lastActivityAt`).
+import { detectStaleLanes, healthSummary } from "./lane-heartbeat";
+import { ageHuman } from "./live-agents-list";
+import { STALE_MS } from "./liveness-constants";
+
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -122,7 +128,7 @@ const attached = (raw: Rec | null) => !!raw && (count(raw.pid) > 0 || !!trimmed(
 const isStale = (s: Rec, raw: Rec | null) => statusOf(s) === "dead" && attached(raw);
 const isUnattached = (s: Rec, raw: Rec | null) => statusOf(s) === "dead" && !attached(raw);
 
-export function heartbeatFromCount(countRec: unknown, options: { target?: unknown; minimum?: unknown; rawLanes?: unknown; lanes?: unknown } = {}) {
+export function heartbeatFromCount(countRec: unknown, options: { target?: unknown; minimum?: unknown; rawLanes?: unknown; lanes?: unknown; now?: unknown } = {}) {
   const c = isRec(countRec) ? countRec : {};
   const summary = isRec(c.summary) ? c.summary : {};
   const target = options.target === undefined || options.target === null || !Number.isFinite(Number(options.target)) ? DEFAULT_HEARTBEAT_TARGET : count(options.target);
@@ -142,6 +148,7 @@ export function heartbeatFromCount(countRec: unknown, options: { target?: unknow
   const rawSessions = count(present(summary.observedAgents, c.observedAgents));
   const status = blocked > 0 ? "blocked" : ok ? "healthy" : active > 0 ? "low" : staleLanes.length > 0 ? "stale" : unattachedLanes.length > 0 ? "unattached" : rawSessions > 0 ? "unmatched" : "idle";
   const slots = refillSlots(idle, staleLanes);
+  const activity = { lanes: raw, now: options.now };
   return {
     ok,
     status,
@@ -171,6 +178,8 @@ export function heartbeatFromCount(countRec: unknown, options: { target?: unknow
     unattachedLanes,
     staleLanes,
     count: countRec,
+    health: healthSummary(activity),
+    silentLanes: detectStaleLanes(activity),
   };
 }
 
@@ -241,6 +250,11 @@ export function renderAgentHeartbeatText(report: unknown): string {
     }
   }
   if (count(h.unmatchedSessions) > 0) lines.push("", `${plural(count(h.unmatchedSessions), "raw session")} visible but not matched to named work`);
+  const health = isRec(h.health) ? h.health : {};
+  if (count(health.active) > 0) {
+    lines.push("", `silent ${STALE_MS / 60_000} minutes or more: ${count(health.stale)} of ${plural(count(health.active), "running lane")}`);
+    for (const r of rows("silentLanes").slice(0, LIST_CAP)) lines.push(`  - ${trimmed(r.id) ?? "(unknown)"} · silent ${ageHuman(r.idleMs)}`);
+  }
   if (h.processListUnreadable === true) lines.push("process list unreadable; using lane evidence only");
   return lines.join("\n");
 }

@@ -1,5 +1,11 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { freshDir } from "../../test/helpers";
 import { classifyLanes, laneHealth } from "./lane-health";
+import { detectStaleLanes, healthSummary } from "./lane-heartbeat";
+import { honestCounts, liveAgentCount } from "./live-count";
+import { workingAgentCount } from "./working-agents";
 import { failSoftHonestCount, processMatchReason, reconcileCount, resolveProcObservation } from "./honest-count";
 import { deriveInProgressRow } from "../task-board/row-view";
 
@@ -52,6 +58,43 @@ describe("laneHealth", () => {
   });
 });
 
+describe("stale lanes and honest counts", () => {
+  it("lists an active lane without activity time at the limit, ignores done lanes but counts them in total", () => {
+    const lanes = [
+      { id: "r", status: "RUNNING" },
+      { id: "d", status: "done", lastActivityAt: 0 },
+      { id: "f", status: "active", lastActivityAt: String(NOW - 1000) },
+    ];
+    expect(detectStaleLanes({ lanes, now: NOW })).toEqual([{ id: "r", idleMs: 600_000, stale: true }]);
+    expect(healthSummary({ lanes, now: NOW })).toEqual({ total: 3, active: 2, stale: 1, staleIds: ["r"] });
+  });
+
+  it.each([[-5], ["10"]])("falls back to ten minutes for a limit of %j", (staleMs) => {
+    const lanes = [{ id: "a", status: "active", lastActivityAt: NOW - 599_000 }];
+    expect(detectStaleLanes({ lanes, now: NOW, staleMs })).toEqual([]);
+    expect(honestCounts({ lanes, now: NOW, staleMs })).toEqual({ active: 1, stale: 0, total: 1 });
+  });
+
+  it("differs at its edges as each check says", () => {
+    const edge = [{ id: "e", status: "active", lastActivityAt: NOW - 600_000 }];
+    expect(detectStaleLanes({ lanes: edge, now: NOW })).toHaveLength(1);
+    expect(liveAgentCount({ lanes: edge, now: NOW })).toBe(1);
+    expect(detectStaleLanes({ lanes: edge, now: NOW, staleMs: 0 })).toHaveLength(1);
+    expect(detectStaleLanes({ lanes: edge, now: "never" })).toEqual([]);
+    expect(honestCounts({ lanes: edge, now: "never" })).toEqual({ active: 0, stale: 1, total: 1 });
+  });
+
+  it("counts a fresh running lane, a phantom and a done lane; spaces in the status count only here", () => {
+    const lanes = [
+      { status: " Running ", lastActivityAt: new Date(NOW - 1000) },
+      { status: "active" },
+      { status: "done" },
+    ];
+    expect(honestCounts({ lanes, now: NOW })).toEqual({ active: 1, stale: 1, total: 3 });
+    expect(healthSummary({ lanes, now: NOW }).active).toBe(1);
+  });
+});
+
 describe("the honest count", () => {
   it("names why a process matched a lane", () => {
     const lane = { pid: 7, sessionId: "s-1", worktree: "/r/.worktrees/a" };
@@ -88,5 +131,26 @@ describe("the honest count", () => {
 
   it("fails soft with every count 0", () => {
     expect(failSoftHonestCount()).toMatchObject({ honest: 0, liveProcs: null, unreadable: true, reconciledBy: "none", laneStates: [] });
+  });
+});
+
+describe("workingAgentCount", () => {
+  it("takes bare numbers as they are", () => {
+    expect(workingAgentCount({ procs: 3, lanes: 0 })).toEqual({ working: 0, registeredLanes: 0, observedAgents: 2, liveProcs: 3, reconciledBy: "none", unreadable: false });
+    expect(workingAgentCount({ procs: { count: 5, unreadable: true }, lanes: 2 })).toEqual({ working: 2, registeredLanes: 2, observedAgents: 0, liveProcs: null, reconciledBy: "lanes", unreadable: true });
+  });
+
+  it("reconciles lane records with the process evidence", () => {
+    const lanes = [{ id: "a", sessionId: "lane-a", lastHeartbeatAt: ago(1000), lastProgressAt: ago(1000) }, { id: "b" }];
+    const w = workingAgentCount({ procs: { count: 2, processes: [{ pid: 5, sessionId: "lane-a" }, { pid: 6 }] }, lanes, now: NOW, baseline: 0 });
+    expect(w).toMatchObject({ working: 1, registeredLanes: 2, observedAgents: 2, liveProcs: 2, phantomLanes: 1, unmatchedProcessPids: [6], unmatchedAgents: 1 });
+  });
+
+  it("reads a registry that is not JSON as no lanes", () => {
+    const dir = freshDir("lanes-");
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, "lanes.json");
+    writeFileSync(path, "not json");
+    expect(workingAgentCount({ procs: 1, path })).toMatchObject({ working: 0, registeredLanes: 0, reconciledBy: "none" });
   });
 });

@@ -583,11 +583,25 @@ export function startLane(options: StartLaneOptions = {}, deps: LaneRegistryDeps
 
 const isFinishedRecord = (entry: Meta): boolean => isTerminalStatus(entry.status) || entry.done === true || (entry.finishedAt !== undefined && entry.finishedAt !== null);
 
-/** Time since the last sign of the lane: its heartbeat, progress or claim, whichever is latest. No sign is idle for ever. */
-export function laneIdleMs(entry: unknown, nowMs: number): number {
-  if (!isRecord(entry)) return Infinity;
+/** The time of the lane's last sign, in milliseconds: its heartbeat, progress or claim, whichever is latest; null with none. */
+export function laneLastSignMs(entry: unknown): number | null {
+  if (!isRecord(entry)) return null;
   const times = [entry.lastHeartbeatAt, entry.lastProgressAt, entry.claimedAt].map(msOf).filter((ms): ms is number => ms !== null);
-  return times.length ? nowMs - Math.max(...times) : Infinity;
+  return times.length ? Math.max(...times) : null;
+}
+
+/** Time since the last sign of the lane. No sign is idle for ever. */
+export function laneIdleMs(entry: unknown, nowMs: number): number {
+  const at = laneLastSignMs(entry);
+  return at === null ? Infinity : nowMs - at;
+}
+
+/** The records, each with its last sign as `lastActivityAt` when it has one: what the activity checks read. */
+export function lanesWithActivity(lanes: readonly unknown[]): unknown[] {
+  return lanes.map((lane) => {
+    const at = laneLastSignMs(lane);
+    return isRecord(lane) && at !== null ? { ...lane, lastActivityAt: at } : lane;
+  });
 }
 
 /** Drops finished and long-idle records (no completed line, no queue close). Answers the number dropped; any failure 0. */

@@ -5,6 +5,8 @@
 export const ALIVE_MS = 120_000;
 /** Progress at most this old means the lane is getting somewhere. */
 export const PROGRESS_MS = 600_000;
+/** A lane in an active status silent this long is stale (a phantom). */
+export const STALE_MS = 600_000;
 /** Agent processes that are always there (the owner's own session) and so never count as fleet work. */
 export const DEFAULT_BASELINE = 1;
 
