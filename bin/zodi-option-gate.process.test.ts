@@ -111,6 +111,35 @@ describe("zodi refuses a call its usage does not fit", () => {
   }, 240_000);
 });
 
+// A form whose last needed part is its confirmation, given all but that: the call the owner makes to see what
+// would change. Run as the owner runs it, outside test mode and with no store named, so that nothing the test
+// mode blocks can hide a write.
+const UNCONFIRMED: [Name, string[]][] = (Object.keys(COMMAND_HELP) as Name[])
+  .filter((name) => name !== "help")
+  .flatMap((name) =>
+    readUsage(name, COMMAND_HELP[name].usage).alternatives.flatMap((alt): [Name, string[]][] => {
+      const last = alt.required.at(-1);
+      if (!last || "word" in last || last.value !== null || !/^--(yes|confirm)$/.test(last.option)) return [];
+      return [[name, [...alt.lead.map((spellings) => spellings[0]), ...wordsOf(alt.required.slice(0, -1))]]];
+    }),
+  );
+
+describe("a call without its confirmation", () => {
+  it("is found for every command that asks for one", () => {
+    expect(UNCONFIRMED.map(([name, words]) => [name, ...words].join(" "))).toEqual(expect.arrayContaining(["lease override x1 --reason x1", "habit rm x1", "dashboards save x1"]));
+  });
+
+  it.each(UNCONFIRMED)("zodi %s %j answers code 2 and leaves an owner's home byte-identical", async (name, words) => {
+    const home = emptyHome();
+    const before = treeSnapshot(home);
+    const { ZIVIDER_STORE: _store, ZIVIDER_TEST_MODE: _mode, ...env } = homeEnv(home);
+    const said = await runLaunched(env, [name, ...words], 120_000, home);
+    expect({ code: said.code, out: said.out }).toEqual({ code: 2, out: "" });
+    expect(said.err).toContain(`usage: ${COMMAND_HELP[name].usage}`);
+    expect(treeSnapshot(home)).toEqual(before);
+  }, 120_000);
+});
+
 describe("the refusal as a real process", () => {
   it.each([
     ["scaffold", "--bogus-flag"],

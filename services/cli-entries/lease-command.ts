@@ -35,9 +35,11 @@ export async function runLeaseCli(args: readonly string[], out: Out, errOut: Out
   }
   const { leaseHeldBy, overrideLeaseAsOwner } = await import("../lease/lease-override");
   const { actingOwner } = await import("../release-controls/release-audience");
-  const options = { env, owner: actingOwner({ env }) };
-  // Without its --yes the call is a wrong one, as every asking command's is: it says what it would free, then its usage.
-  if (!read!.flags.has("yes")) {
+  const confirmed = read!.flags.has("yes");
+  // Without its --yes the call is a wrong one, as every asking command's is: it says what it would free, then its
+  // usage, and leaves the home as it was (the owner is asked without making a first profile).
+  const options = { env, owner: actingOwner({ env, readOnly: !confirmed }) };
+  if (!confirmed) {
     const held = leaseHeldBy(lane, options);
     errOut(held.ok ? LEASE_COMMAND_TEXT.askFirst(lane, held.areas) : held.error);
     errOut(LEASE_USAGE);

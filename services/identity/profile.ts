@@ -59,6 +59,8 @@ export interface ProfileOptions {
   profilePath?: string;
   env?: Env;
   now?: (() => string) | { iso: () => string };
+  /** Reads only: an empty store is answered with the OS account's profile and stays empty. */
+  readOnly?: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === "object" && !Array.isArray(value);
@@ -260,6 +262,7 @@ function readCurrentProfile(options: ProfileOptions): CurrentRead {
   }
   const found = currentOf(store);
   if (found) return { profile: migratedView(found, options), stored: true };
+  if (options.readOnly) return { profile: buildDefault(options), stored: false };
   try {
     return locked(options, () => {
       const again = loadProfileStore(options);

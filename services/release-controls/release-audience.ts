@@ -12,6 +12,8 @@ type Env = Record<string, string | undefined>;
 
 export interface AudienceOptions {
   env?: Env;
+  /** Asks without making the store's first profile, for a call that must leave the home as it was. */
+  readOnly?: boolean;
   /** The full catalog: its apps without a rule get the novice defaults. */
   catalog?: readonly unknown[];
 }
@@ -24,7 +26,7 @@ export function releaseAudience(options: AudienceOptions = {}): ReleaseAudience 
   } catch {
     saved = emptyReleaseControls();
   }
-  const opts = installReleaseOptions(saved, env);
+  const opts = installReleaseOptions(saved, env, options.readOnly);
   let controls = saved;
   try {
     // Decided ids keep the owner's "Everyone" for an app the seed saw before.
@@ -32,14 +34,14 @@ export function releaseAudience(options: AudienceOptions = {}): ReleaseAudience 
   } catch {
     controls = saved;
   }
-  const actor = normalizeActorRef(currentActor({ env }).ref);
+  const actor = normalizeActorRef(currentActor({ env, readOnly: options.readOnly }).ref);
   return { controls, actor, options: opts, isOwner: !!actor && actor === opts.ownerActor };
 }
 
 /** The acting person's actor when that person owns this install, else null (and when it cannot be told). */
-export function actingOwner(options: { env?: Env } = {}): string | null {
+export function actingOwner(options: { env?: Env; readOnly?: boolean } = {}): string | null {
   try {
-    const audience = releaseAudience({ env: options.env });
+    const audience = releaseAudience({ env: options.env, readOnly: options.readOnly });
     return audience.isOwner ? audience.actor : null;
   } catch {
     return null;
