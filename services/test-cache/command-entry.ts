@@ -7,7 +7,7 @@ export const TEST_CACHED_USAGE = "zodi test-cached <test files…>";
 export const TEST_CACHED_COMMAND_HELP = Object.freeze({
   "test-cached": {
     usage: TEST_CACHED_USAGE,
-    blurb: "Run test files, skipping each one whose every input (its imports, the fixtures, the lock file, node and the platform) is byte for byte what already passed; the cache is shared by every checkout (ZIVIDER_TEST_CACHE_DIR, else ~/.zivider/test-cache).",
+    blurb: "Run test files (by vitest, or by node's own test runner for a file that imports node:test), skipping each one whose every input (its imports, the fixtures, the lock file, node and the platform) is byte for byte what already passed; the cache is shared by every checkout (ZIVIDER_TEST_CACHE_DIR, else ~/.zivider/test-cache).",
   },
 });
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { computeCacheKey, parseSpecs, transitiveClosure, hasDisqualifyingIO } from "./cache-keys";
 import { runTestCachedCli } from "./command-entry";
+import { usesNodeTest } from "./test-cached";
 import { hashTree } from "./tree-hash";
 
 function checkout(files: Record<string, string>): string {
@@ -47,6 +48,36 @@ describe("zodi test-cached", () => {
     expect(third.out).toEqual(["passed  test/a.test.ts", "1 passed, 0 failed, 0 skipped"]);
     expect(third.code).toBe(0);
   }, 120_000);
+});
+
+describe("zodi test-cached of node's own test files", () => {
+  it("runs each by node's runner, caches the green one and says the red one failed", async () => {
+    const root = checkout({
+      "package-lock.json": "{}\n",
+      "test/plain.test.mjs": 'import test from "node:test";\nimport assert from "node:assert";\ntest("adds", () => assert.equal(1 + 1, 2));\n',
+      "test/typed.test.ts": 'import { test } from "node:test";\nimport assert from "node:assert";\nconst n: number = 3;\ntest("typed", () => assert.equal(n * 2, 6));\n',
+      "test/red.test.mjs": 'import test from "node:test";\nimport assert from "node:assert";\ntest("fails", () => assert.equal(1, 2));\n',
+    });
+    const env = { ...process.env, ZIVIDER_TEST_CACHE_DIR: freshDir("test-cache-") };
+    const cli = async (files: string[]) => {
+      const out: string[] = [];
+      const code = await runTestCachedCli(files, (l) => out.push(l), () => {}, root, env);
+      return { code, out };
+    };
+    const first = await cli(["test/plain.test.mjs", "test/typed.test.ts", "test/red.test.mjs"]);
+    expect(first.out).toEqual(["passed  test/plain.test.mjs", "passed  test/typed.test.ts", "failed  test/red.test.mjs", "2 passed, 1 failed, 0 skipped"]);
+    expect(first.code).not.toBe(0);
+    const second = await cli(["test/plain.test.mjs", "test/typed.test.ts"]);
+    expect(second).toEqual({ code: 0, out: ["cached  test/plain.test.mjs — same inputs already passed", "cached  test/typed.test.ts — same inputs already passed", "0 passed, 0 failed, 2 skipped"] });
+  }, 120_000);
+
+  it.each([
+    ['import test from "node:test";', true],
+    ["const { test } = require('node:test');", true],
+    ['const t = await import("node:test");', true],
+    ['import { it } from "vitest";', false],
+    ['// like node:test\nimport { it } from "vitest";', false],
+  ])("%j is a node:test file: %s", (text, yes) => expect(usesNodeTest(text)).toBe(yes));
 });
 
 describe("the cache keys", () => {

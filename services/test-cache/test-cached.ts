@@ -1,10 +1,12 @@
 // `zodi test-cached <files…>`: skip each test file whose key already passed,
-// run the rest once through vitest, and record the ones that went green.
+// run the rest by the runner each is written for (vitest, or node's own test
+// runner for a file that imports "node:test"), and record the ones that went green.
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join, relative, resolve } from "node:path";
+import { dirname, extname, join, relative, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { ALWAYS_RUN } from "../ci-scope/constants-pure";
@@ -66,14 +68,16 @@ export function keysFor(root: string, files: string[], env: Env): Map<string, Ca
 }
 
 const vitestEntry = () => join(dirname(createRequire(import.meta.url).resolve("vitest/package.json")), "vitest.mjs");
+// tsx's loader, for a node:test file written in TypeScript.
+const tsxLoader = () => pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 
-function runVitest(root: string, files: string[], env: Env): Promise<{ code: number; report: unknown; output: string }> {
-  // The run's report lies beside the cache, never in a shared temporary folder.
-  mkdirSync(join(cacheDir(env), "runs"), { recursive: true });
-  const scratch = mkdtempSync(join(cacheDir(env), "runs", "run-"));
-  const reportPath = join(scratch, "report.json");
+/** A file written for node's own runner: it imports "node:test" (vitest would find no suite in it). */
+export const usesNodeTest = (text: string): boolean => /(?:\bfrom\s*|\bimport\s*\(?\s*|\brequire\s*\(\s*)["']node:test["']/.test(text);
+
+/** One child run with its output kept and a time-out; a child killed by a signal failed. */
+function runChild(args: string[], root: string): Promise<{ code: number; output: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, [vitestEntry(), "run", "--reporter=json", `--outputFile=${reportPath}`, ...files], { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
     let output = "";
     const keep = (b: Buffer) => {
       output = (output + b.toString("utf8")).slice(-20_000);
@@ -81,21 +85,44 @@ function runVitest(root: string, files: string[], env: Env): Promise<{ code: num
     child.stdout.on("data", keep);
     child.stderr.on("data", keep);
     const timer = setTimeout(() => child.kill("SIGTERM"), RUN_TIMEOUT_MS);
-    const finish = (code: number) => {
-      clearTimeout(timer);
-      // No report (or a torn one): every file counts as not run.
-      const read = readJsonState<unknown>(reportPath, { keep: false });
-      const report = read.kind === "ok" ? read.value : null;
-      rmSync(scratch, { recursive: true, force: true });
-      done({ code, report, output });
-    };
     child.on("error", (e) => {
-      output += String(e);
-      finish(1);
+      clearTimeout(timer);
+      done({ code: 1, output: output + String(e) });
     });
-    // A run killed by a signal is a failure, never a pass.
-    child.on("close", (code, signal) => finish(signal ? 1 : (code ?? 1)));
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      done({ code: signal ? 1 : (code ?? 1), output });
+    });
   });
+}
+
+/** Each node:test file on its own, so that its exit code is its outcome. */
+async function runNodeTests(root: string, files: string[]): Promise<{ code: number; seen: Map<string, "passed" | "failed">; output: string }> {
+  const seen = new Map<string, "passed" | "failed">();
+  let output = "";
+  let code = 0;
+  for (const f of files) {
+    const typed = /^\.[cm]?tsx?$/.test(extname(f));
+    const run = await runChild([...(typed ? ["--import", tsxLoader()] : []), "--test", f], root);
+    seen.set(f, run.code === 0 ? "passed" : "failed");
+    if (run.code !== 0) {
+      code = code || run.code;
+      output = (output + run.output).slice(-20_000);
+    }
+  }
+  return { code, seen, output };
+}
+
+async function runVitest(root: string, files: string[], env: Env): Promise<{ code: number; report: unknown; output: string }> {
+  // The run's report lies beside the cache, never in a shared temporary folder.
+  mkdirSync(join(cacheDir(env), "runs"), { recursive: true });
+  const scratch = mkdtempSync(join(cacheDir(env), "runs", "run-"));
+  const reportPath = join(scratch, "report.json");
+  const run = await runChild([vitestEntry(), "run", "--reporter=json", `--outputFile=${reportPath}`, ...files], root);
+  // No report (or a torn one): every file counts as not run.
+  const read = readJsonState<unknown>(reportPath, { keep: false });
+  rmSync(scratch, { recursive: true, force: true });
+  return { code: run.code, report: read.kind === "ok" ? read.value : null, output: run.output };
 }
 
 function outcomes(root: string, report: unknown): Map<string, "passed" | "failed"> {
@@ -123,8 +150,19 @@ export async function runTestCached(o: { root: string; files: string[]; env?: En
     else toRun.push(f);
   }
   if (!toRun.length) return { code: 0, lines, output: "" };
-  const run = await runVitest(root, toRun, env);
-  const seen = outcomes(root, run.report);
+  const textOf = (f: string) => {
+    try {
+      return readFileSync(join(root, f), "utf8");
+    } catch {
+      return "";
+    }
+  };
+  const byNode = toRun.filter((f) => usesNodeTest(textOf(f)));
+  const byVitest = toRun.filter((f) => !byNode.includes(f));
+  const vitest = byVitest.length ? await runVitest(root, byVitest, env) : { code: 0, report: null, output: "" };
+  const node = await runNodeTests(root, byNode);
+  const seen = new Map([...outcomes(root, vitest.report), ...node.seen]);
+  const run = { code: vitest.code || node.code, output: [vitest.output, node.output].filter(Boolean).join("\n") };
   for (const f of toRun) {
     const key = keys.get(f)!;
     const outcome = seen.get(f) ?? "not-run";
