@@ -21,6 +21,7 @@ export const FLAKE_CLI_TEXTS = Object.freeze({
   cleared: (name: string) => `cleared: ${name}`,
   alreadyCleared: (name: string) => `${name} was already cleared.`,
   noFlakes: (file: string, runs: number) => `${file}: ${runs} runs agreed — no flaky test found.`,
+  failsEvery: (file: string, runs: number, names: readonly string[]) => `${file}: ${names.join(", ")} failed in every one of ${runs} runs — a steady failure, not a flaky test; nothing was quarantined.`,
   noFile: (file: string) => `flake-hunter: there is no test file ${file} in this project; nothing was run.`,
   noTests: (file: string, runs: number) => `flake-hunter: ${file} reported no test in any of its ${runs} runs; nothing was checked.`,
   notLoaded: (file: string, run: number, why: string | null) => `flake-hunter: ${file} did not load in run ${run}${why ? ` (${why})` : ""}; nothing was checked.`,
@@ -82,8 +83,10 @@ export async function runFlakeHunterCli(args: string[], out: Out, errOut: Out, e
     const result = await checkFileSuspectAsync(file, { env, cwd: process.cwd(), times: times === undefined ? undefined : Number(times), fileTask: boardFileTask(env) });
     if (result.notLoaded) return errOut(FLAKE_CLI_TEXTS.notLoaded(file, result.notLoaded.run, result.notLoaded.why)), 1;
     if (result.records === 0) return errOut(FLAKE_CLI_TEXTS.noTests(file, result.runs)), 1;
-    if (!result.quarantined.length) out(FLAKE_CLI_TEXTS.noFlakes(file, result.runs));
     for (const e of result.quarantined) out(FLAKE_CLI_TEXTS.quarantined(e.testName, e.reason, e.taskRef));
+    // Runs that agree on a failure are no all-clear.
+    if (result.failedEvery.length) return errOut(FLAKE_CLI_TEXTS.failsEvery(file, result.runs, result.failedEvery)), 1;
+    if (!result.quarantined.length) out(FLAKE_CLI_TEXTS.noFlakes(file, result.runs));
     return 0;
   }
   if (verb === "--quarantine" || verb === "--unquarantine") {

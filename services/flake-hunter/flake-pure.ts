@@ -151,6 +151,13 @@ export function detectFlakesFromRunHistory(records: unknown, options: { nowMs?: 
   return reports.sort((a, b) => b.conflictCount - a.conflictCount || a.testName.localeCompare(b.testName));
 }
 
+/** The tests that failed in every one of the runs given: a steady failure, not a flake. */
+export function failingEveryRun(records: readonly TestRunRecord[]): string[] {
+  const seen = new Map<string, boolean>();
+  for (const r of records) seen.set(r.testName, (seen.get(r.testName) ?? true) && r.outcome === "fail");
+  return [...seen].filter(([, failedAll]) => failedAll).map(([name]) => name).sort();
+}
+
 export const shouldQuarantine = (flake: FlakeReport, options: { threshold?: number } = {}) => flake.conflictCount >= (options.threshold ?? DEFAULT_FLAKE_THRESHOLD);
 
 /** How many runs went the other way: the smaller side of each split commit. */

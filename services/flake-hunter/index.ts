@@ -9,6 +9,7 @@ import {
   detectFlakesFromRunHistory,
   disagreeingRuns,
   evidenceOf,
+  failingEveryRun,
   FLAKE_TEXTS,
   listQuarantined,
   quarantineTest,
@@ -68,13 +69,14 @@ export function listOp(o: OpOptions & { includeCleared?: boolean } = {}): Quaran
 export async function checkFileSuspectAsync(
   file: string,
   o: OpOptions & IoOptions & { times?: number; threshold?: number; dryRun?: boolean; fileTask?: FileTask } = {},
-): Promise<{ file: string; runs: number; records: number; notLoaded: { run: number; why: string | null } | null; flakes: FlakeReport[]; quarantined: QuarantineEntry[] }> {
+): Promise<{ file: string; runs: number; records: number; notLoaded: { run: number; why: string | null } | null; flakes: FlakeReport[]; quarantined: QuarantineEntry[]; failedEvery: string[] }> {
   const runs = Math.max(2, typeof o.times === "number" && o.times !== 0 && !Number.isNaN(o.times) ? Math.floor(o.times) : DEFAULT_SUSPECT_RUNS);
   const { records, notLoaded } = await runTestFileRepeatedlyAsync(file, { ...o, times: runs });
   // A file that did not load checked nothing, whatever its earlier runs said.
-  if (notLoaded) return { file, runs, records: records.length, notLoaded, flakes: [], quarantined: [] };
+  if (notLoaded) return { file, runs, records: records.length, notLoaded, flakes: [], quarantined: [], failedEvery: [] };
   const flakes = detectFlakesFromRunHistory(records, { nowMs: o.nowMs, windowDays: SUSPECT_WINDOW_DAYS });
-  if (o.dryRun || records.length === 0) return { file, runs, records: records.length, notLoaded, flakes, quarantined: [] };
+  const failedEvery = failingEveryRun(records);
+  if (o.dryRun || records.length === 0) return { file, runs, records: records.length, notLoaded, flakes, quarantined: [], failedEvery };
   const past = flakes.filter((f) => shouldQuarantine(f, { threshold: o.threshold ?? 1 }));
   // Tasks are filed before the lock is taken: the board's own lock is never held under the registry's.
   const tasks = new Map<string, string | null>();
@@ -93,7 +95,7 @@ export async function checkFileSuspectAsync(
     },
     { ...store(o), saveAlways: true },
   );
-  return { file, runs, records: records.length, notLoaded, flakes, quarantined };
+  return { file, runs, records: records.length, notLoaded, flakes, quarantined, failedEvery };
 }
 
 export interface CycleOptions extends OpOptions, IoOptions {
