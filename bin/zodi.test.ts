@@ -146,18 +146,42 @@ describe("zodi shot and zodi preview", () => {
     return control;
   };
 
+  /** The running window's side of a shot: once the request is in the control file, the answer goes into the last-shot record. */
+  async function answerShot(control: string, answer: (label: string) => Record<string, unknown>): Promise<void> {
+    while (!existsSync(control)) await new Promise((r) => setTimeout(r, 20));
+    const asked = readJson(control) as { label: string };
+    mkdirSync(resolveStoreBaseDir(process.env), { recursive: true });
+    writeFileSync(join(resolveStoreBaseDir(process.env), "last-shot.json"), JSON.stringify({ ...answer(asked.label), at: new Date().toISOString() }));
+  }
+
   it.each([
     [[], "shot", undefined],
-    [["login", "page"], "login page", undefined],
-    [["hero", "--dir", "/tmp/pics"], "hero", "/tmp/pics"],
-  ])("writes a shot request the window accepts for %j", async (args, label, storeDir) => {
+    [["login", "page"], "login page", "pics"],
+  ])("asks the window for a shot of %j and prints where the picture is", async (args, label, dir) => {
     await runningHost();
     const control = controlFile();
-    await expect(run(["shot", ...args])).resolves.toEqual({ code: 0, out: [OPEN_TEXTS.shotAsked(label)], errors: [] });
+    const shots = freshDir("shots-");
+    const picture = join(shots, "2027-01-03T10-00-00-000Z-x.png");
+    writeFileSync(picture, "png bytes");
+    const folder = dir ? join(freshDir("mine-"), dir) : undefined;
+    const answered = answerShot(control, () => ({ path: picture }));
+    const said = await run(["shot", ...args, ...(folder ? ["--dir", folder] : [])]);
+    await answered;
+    const printed = folder ? join(folder, "2027-01-03T10-00-00-000Z-x.png") : picture;
+    expect(said).toEqual({ code: 0, out: [printed], errors: [] });
+    expect(readFileSync(printed, "utf8")).toBe("png bytes");
     const written = readJson(control) as Record<string, unknown>;
-    expect(written).toEqual({ action: "shot", label, ts: expect.any(String), ...(storeDir ? { storeDir } : {}) });
-    expect(Number.isNaN(Date.parse(String(written.ts)))).toBe(false);
+    expect(written).toEqual({ action: "shot", label, ts: expect.any(String), ...(folder ? { storeDir: folder } : {}) });
     expect(validateUiControlPayload(written)).toEqual({ ok: true, kind: "shot", payload: written });
+  });
+
+  it("says why no shot was taken when the window answers so, non-zero", async () => {
+    await runningHost();
+    const control = controlFile();
+    const answered = answerShot(control, () => ({ error: "the offscreen window did not boot" }));
+    const said = await run(["shot"]);
+    await answered;
+    expect(said).toEqual({ code: 1, out: [], errors: [OPEN_TEXTS.shotNotTaken("the offscreen window did not boot")] });
   });
 
   it("writes a preview from inline JSON or a file, and the running window accepts it", async () => {

@@ -1,5 +1,6 @@
 // The zodi command-line tool.
-import { join, resolve } from "node:path";
+import { copyFileSync, mkdirSync } from "node:fs";
+import { basename, join, resolve } from "node:path";
 import { applyZodiEnvCompat } from "../services/env/name-compat";
 import { packageVersion } from "../services/env/package-version";
 import { linkNewerStateHome } from "../services/env/state-home";
@@ -249,7 +250,7 @@ export const COMMAND_HELP = Object.freeze({
   show: { usage: SHOW_USAGE.replace(/^usage: /, ""), blurb: "Print one item of the project graph by its reference." },
   browse: { usage: "zodi browse <url>", blurb: "Show a web page (http or https) in the window's browser pane." },
   preview: { usage: "zodi preview <surface id> <spec.json | JSON>", blurb: "Draw a surface description (a JSON object, inline or in a file) in the window's right pane." },
-  shot: { usage: "zodi shot [label] [--dir <folder>]", blurb: "Ask the window for a picture of itself; the desktop app saves it under shots/ and records it in last-shot.json." },
+  shot: { usage: "zodi shot [label] [--dir <folder>]", blurb: "Ask the running Zodi for a picture of its window: it draws the window in a page of its own, saves the picture under shots/ and records it in last-shot.json; the command prints where the picture is (with --dir, a copy in that folder), or why none was taken." },
   "web-bridge": {
     usage: "zodi web-bridge --ref <conversation> [--cwd <chat folder>] [--host <label>] | zodi web-bridge page --ref <conversation> --out <folder>",
     blurb: "Carry a chat to its web preview through the relay: post its turns, and type what trusted senders write into its agent. Ctrl-C stops it. With page, writes the preview page with the live chat, carrying the visitor token only.",
@@ -298,7 +299,9 @@ export const OPEN_TEXTS = Object.freeze({
   writeFailed: (why: string) => `Couldn't ask Zodi to open it: ${why}`,
   previewAsked: (id: string) => `Asked Zodi to draw ${id}.`,
   previewNotJson: "preview: the surface description is not a readable JSON object",
-  shotAsked: (label: string) => `Asked Zodi for a shot labelled ${label}.`,
+  shotNone: (seconds: number) => `No picture came back from Zodi within ${seconds} seconds; no shot was taken.`,
+  shotNotTaken: (why: string) => `No shot was taken: ${why}`,
+  shotNotCopied: (path: string, why: string) => `The shot is at ${path}, but it could not be copied into your folder: ${why}`,
   shotNotRunning: "Zodi isn't running, so there is no window to take a shot of; no shot was asked for.",
   openNotRunning: (id: string) => `Zodi isn't running, so there is no window to open ${id} in; nothing was asked. Start it with: zodi start`,
   browseNotRunning: (url: string) => `Zodi isn't running, so there is no window to show ${url} in; nothing was asked. Start it with: zodi start`,
@@ -545,12 +548,38 @@ export const COMMANDS: CommandTable = {
       errOut(OPEN_TEXTS.shotNotRunning);
       return 1;
     }
-    const written = requestShot({ label: words.join(" "), ...(storeDir ? { storeDir: resolve(storeDir) } : {}) });
+    const asked = new Date().toISOString();
+    const written = requestShot({ label: words.join(" "), ...(storeDir ? { storeDir: resolve(storeDir) } : {}), now: () => new Date(asked) });
     if (!written.ok) {
       errOut(written.error);
       return 1;
     }
-    out(OPEN_TEXTS.shotAsked(String(written.payload.label)));
+    // The window writes only under the home's shots; the answer says where, or why there is none.
+    const { lastShotPath, waitForShotAnswer } = await import("../services/review-loop/ship-shot-handles");
+    const { SHOT_COMMAND_WAIT_MS } = await import("../services/visual-qa/shot-command");
+    const answer = await waitForShotAnswer(lastShotPath(process.env), asked, SHOT_COMMAND_WAIT_MS);
+    if (!answer) {
+      errOut(OPEN_TEXTS.shotNone(SHOT_COMMAND_WAIT_MS / 1000));
+      return 1;
+    }
+    if ("error" in answer) {
+      errOut(OPEN_TEXTS.shotNotTaken(answer.error));
+      return 1;
+    }
+    if (!storeDir) {
+      out(answer.path);
+      return 0;
+    }
+    // A folder of the owner's own is filled by the owner's command, never by the window.
+    const copy = join(resolve(storeDir), basename(answer.path));
+    try {
+      mkdirSync(resolve(storeDir), { recursive: true });
+      copyFileSync(answer.path, copy);
+    } catch (e) {
+      errOut(OPEN_TEXTS.shotNotCopied(answer.path, e instanceof Error ? e.message : String(e)));
+      return 1;
+    }
+    out(copy);
     return 0;
   },
   "web-bridge": async (args, out, errOut) => (await import("../services/web-bridge/command")).runWebBridgeCli(args, out, errOut),

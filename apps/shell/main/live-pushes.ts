@@ -75,6 +75,8 @@ export interface LivePushDeps {
   isSurfaceOpenAllowed?: (surfaceId: string) => boolean;
   /** The screenshot harness: one surface drawn offscreen and photographed into the shots folder, its path answered. */
   captureSurface?: (surfaceId: string, o: { label: string; toAgent: boolean }) => Promise<{ ok: true; path: string } | { ok: false; error: string }>;
+  /** A picture of the whole window drawn by a page of this process's own, when no tab can be photographed; writes the picture itself. */
+  captureWindow?: (o: { label: string }) => Promise<{ ok: true; path: string } | { ok: false; error: string }>;
   /** When this process started (ms): a request found in the control file when the watch begins is answered when it was made since. */
   since?: number;
 }
@@ -84,7 +86,7 @@ export type GraphWatchDeps = Pick<
   "graphPath" | "env" | "loadOrSeed" | "builders" | "log" | "captureException" | "brainLocalChanged"
 >;
 export type RebuildDeps = Pick<LivePushDeps, "graphPath" | "loadOrSeed" | "builders" | "log">;
-export type UiControlDeps = Pick<LivePushDeps, "env" | "capture" | "storeDir" | "log" | "captureException" | "now" | "isSurfaceOpenAllowed" | "captureSurface" | "since">;
+export type UiControlDeps = Pick<LivePushDeps, "env" | "capture" | "storeDir" | "log" | "captureException" | "now" | "isSurfaceOpenAllowed" | "captureSurface" | "captureWindow" | "since">;
 
 // One graph-store watcher per process: each start makes all earlier work stale.
 let generation = 0;
@@ -262,35 +264,43 @@ export function isStaleShot(ts: unknown, now: Date): boolean {
   return now.getTime() - requested > SHOT_MAX_AGE_MS;
 }
 
-/** A shot that names a surface goes through the harness, which writes the picture itself; its path is recorded as the last shot. */
-async function takeSurfaceShot(surfaceId: string, payload: Record<string, unknown>, deps: UiControlDeps & { captureSurface: NonNullable<UiControlDeps["captureSurface"]> }): Promise<void> {
+type ShotAnswer = { ok: true; path: string } | { ok: false; error: string };
+
+/**
+ * A shot drawn in this process's own page (of one surface, or of the whole window), which writes the picture
+ * itself; its path, or why none was taken, is recorded as the last shot at once, for the command that waits.
+ */
+async function takeHarnessShot(surfaceId: string | null, payload: Record<string, unknown>, deps: UiControlDeps, shoot: (label: string) => Promise<ShotAnswer>): Promise<void> {
   const now = deps.now ?? (() => new Date());
   const home = deps.storeDir ?? resolveStoreBaseDir(deps.env);
-  // The command that asked waits for this record: a shot not taken says why there, at once.
   const record = (answer: { path: string } | { error: string }) => {
-    const recorded = atomicWriteJson(join(home, LAST_SHOT_FILE_NAME), { ...answer, at: now().toISOString(), surface_id: surfaceId }, { indent: 2 });
+    const recorded = atomicWriteJson(join(home, LAST_SHOT_FILE_NAME), { ...answer, at: now().toISOString(), ...(surfaceId ? { surface_id: surfaceId } : {}) }, { indent: 2 });
     if (!recorded.ok) deps.captureException(SOURCES.UNCAUGHT, SHOT_WRITE_FAILED + recorded.error, { detail: "path" in answer ? { path: answer.path } : { surfaceId } });
   };
   const refuse = (error: string) => {
     record({ error });
-    logOf(deps).info(`ui-control shot of ${surfaceId} not taken: ${error}`);
+    logOf(deps).info(`ui-control shot${surfaceId ? ` of ${surfaceId}` : ""} not taken: ${error}`);
   };
   if (isStaleShot(payload.ts, now())) return refuse(SHOT_REFUSALS.stale);
-  if (deps.isSurfaceOpenAllowed && !deps.isSurfaceOpenAllowed(surfaceId)) return refuse(SHOT_REFUSALS.notReleased(surfaceId));
+  if (surfaceId && deps.isSurfaceOpenAllowed && !deps.isSurfaceOpenAllowed(surfaceId)) return refuse(SHOT_REFUSALS.notReleased(surfaceId));
   const label = typeof payload.label === "string" && payload.label ? payload.label : DEFAULT_SHOT_LABEL;
-  const answer = await deps.captureSurface(surfaceId, { label, toAgent: payload.to_agent === true });
+  const answer = await shoot(label);
   if (!answer.ok) return refuse(answer.error);
   record({ path: answer.path });
+  logOf(deps).info("ui-control shot saved", { path: answer.path });
 }
 
 async function takeShot(win: LiveWindow, payload: Record<string, unknown>, deps: UiControlDeps): Promise<void> {
   const now = deps.now ?? (() => new Date());
   const skipped = (why: string) => logOf(deps).debug(`ui-control shot skipped: ${why}`);
   const surfaceId = typeof payload.surface_id === "string" ? payload.surface_id.trim() : "";
-  if (surfaceId && deps.captureSurface) {
+  const { captureSurface, captureWindow } = deps;
+  if (surfaceId && captureSurface) {
     if (!SAFE_SURFACE_ID.test(surfaceId)) return skipped("not a surface id");
-    return takeSurfaceShot(surfaceId, payload, { ...deps, captureSurface: deps.captureSurface });
+    return takeHarnessShot(surfaceId, payload, deps, (label) => captureSurface(surfaceId, { label, toAgent: payload.to_agent === true }));
   }
+  // No tab can be photographed from here: the whole window is drawn in this process's own page.
+  if (!surfaceId && captureWindow) return takeHarnessShot(null, payload, deps, (label) => captureWindow({ label }));
   if (isGone(win)) return skipped("no window");
   if (isStaleShot(payload.ts, now())) return skipped("stale request");
   let image: Uint8Array;

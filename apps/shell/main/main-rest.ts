@@ -433,6 +433,7 @@ export function startMainRest(context: MainRestContext): MainRest {
       throw new Error("page capture is not available in a browser tab");
     },
     captureSurface: (surfaceId: string, o: { label: string; toAgent: boolean }) => offscreen.capture(surfaceId, o),
+    captureWindow: (o: { label: string }) => offscreen.captureWindow(o),
     captureException,
     log: debugLogger({ storeDir }),
     isSurfaceOpenAllowed: (id: string) => isSurfaceOpenAllowedForCurrentActor(id, { env }),

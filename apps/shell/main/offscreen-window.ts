@@ -82,6 +82,28 @@ export function makeOffscreenWindow(deps: OffscreenDeps) {
     return pickActiveTerm(agents)?.pty ?? null;
   }
 
+  /** The shot file for a label: the time, a hyphen, the label made safe, ".png", in the shots folder. */
+  function shotPath(label: string): string {
+    const at = (deps.now ?? (() => new Date()))();
+    const safe = label.replace(/[^A-Za-z0-9_.-]+/g, "_");
+    return join(deps.shotsDir, `${at.toISOString().replace(/[:.]/g, "-")}-${safe}.png`);
+  }
+
+  /** A picture of the whole window as this page draws it now, once two frames have gone by. */
+  async function captureWindow(o: { label: string }): Promise<{ ok: true; path: string } | { ok: false; error: string }> {
+    try {
+      const { page } = await session();
+      await page.evaluate(() => new Promise<boolean>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))));
+      const bytes = new Uint8Array(await page.screenshot({ type: "png" }));
+      const path = shotPath(o.label);
+      const wrote = atomicWrite(path, bytes);
+      if (!wrote.ok) return { ok: false, error: wrote.error };
+      return { ok: true, path };
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
   async function capture(surfaceId: string, o: { label?: string; toAgent?: boolean } = {}): Promise<ScreenshotAnswer> {
     let page: Page;
     try {
@@ -102,9 +124,7 @@ export function makeOffscreenWindow(deps: OffscreenDeps) {
         (await page.evaluate(() => new Promise<boolean>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))))),
       capture: async () => new Uint8Array(await page.screenshot({ type: "png" })),
       writePng: (bytes, id) => {
-        const at = (deps.now ?? (() => new Date()))();
-        const safe = `${o.label || id}`.replace(/[^A-Za-z0-9_.-]+/g, "_");
-        const path = join(deps.shotsDir, `${at.toISOString().replace(/[:.]/g, "-")}-${safe}.png`);
+        const path = shotPath(`${o.label || id}`);
         const wrote = atomicWrite(path, bytes);
         if (!wrote.ok) throw new Error(wrote.error);
         return path;
@@ -128,5 +148,5 @@ export function makeOffscreenWindow(deps: OffscreenDeps) {
     if (was) await (await was.catch(() => null))?.browser.close().catch(() => undefined);
   }
 
-  return { capture, close };
+  return { capture, captureWindow, close };
 }

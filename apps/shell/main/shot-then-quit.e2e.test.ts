@@ -1,5 +1,6 @@
 // `zodi qa shot` asked of a Zodi the moment its start has printed the address,
-// both through the command's plain front: the picture comes back, and the
+// then `zodi shot` of the whole window, both through the command's plain
+// front: each picture comes back, and the
 // Ctrl-C after it still says Zodi stopped and removes the host token, whether
 // it reaches the whole process group, as a terminal sends it, or the pid alone;
 // and a temporary folder nested deep changes none of it.
@@ -38,6 +39,12 @@ describe("a shot asked as the start prints its address, then Ctrl-C", () => {
     expect(shot.code, `${shot.err}\n${main.debugLog()}`).toBe(0);
     expect(shot.out.startsWith(join(main.store, "shots") + "/") && shot.out.endsWith("-board.png"), shot.out).toBe(true);
     expect([...readFileSync(shot.out).subarray(0, 8)]).toEqual(PNG_HEAD);
+    // A picture of the whole window comes back the same way, with no tab open.
+    const whole = await runLaunched(env, ["shot", "whole window"], 150_000);
+    expect(whole.code, `${whole.err}\n${main.debugLog()}`).toBe(0);
+    expect(whole.out.startsWith(join(main.store, "shots") + "/") && whole.out.endsWith("-whole_window.png"), whole.out).toBe(true);
+    expect([...readFileSync(whole.out).subarray(0, 8)]).toEqual(PNG_HEAD);
+    expect(JSON.parse(readFileSync(join(main.store, "last-shot.json"), "utf8"))).toMatchObject({ path: whole.out });
     const token = join(main.store, HOST_TOKEN_FILE);
     expect(existsSync(token)).toBe(true);
 
