@@ -7,7 +7,7 @@ import { REGISTRY_FILE_NAME, writeRegistryRows } from "../projects/project-regis
 import { shotFor } from "../shots/shots";
 import { uiControlPath } from "../ui-control/ui-control";
 import { REVIEW_SHOT_TEXTS, REVIEW_SHOT_USAGE, runReviewShotCli } from "./review-shot-command";
-import { shipEventExists } from "./ship-event";
+import { findShipEvent } from "./ship-event";
 import { captureShipShot, SHIP_SHOT_TEXTS } from "./ship-shot";
 import { checkedShotPath, cliShotHandles } from "./ship-shot-handles";
 
@@ -85,17 +85,48 @@ describe("zodi review-shot", () => {
   it("finds a ship event only as a commit of a code project's checkout, and asks the window for nothing otherwise", async () => {
     const { store, env } = storeEnv();
     const event = shippedProject(store);
-    expect(await shipEventExists(event, env)).toBe(true);
+    const repo = event.split(":").slice(2, -1).join(":");
+    const sha = event.split(":").at(-1)!;
+    const found = { eventId: event, projectRef: `project:${repo}` };
+    expect(await findShipEvent({ event }, env)).toEqual(found);
+    // The forms the owner has: a commit, short or full, of the project by its name, reference or folder, or of the checkout the command runs in.
+    for (const input of [
+      { event: sha, project: "App" },
+      { event: sha.slice(0, 8), project: "app" },
+      { event: sha.slice(0, 8), project: `project:${repo}` },
+      { event: sha, project: repo },
+      { event: sha.slice(0, 7), cwd: join(repo, "src") },
+    ])
+      expect(await findShipEvent(input, env), JSON.stringify(input)).toEqual(found);
     const elsewhere = event.replace(/:[0-9a-f]+$/, `:${"0".repeat(40)}`);
-    for (const id of ["ev1", elsewhere, event.slice(0, -4), event.replace("ship:project:", "ship:project:/other")]) expect(await shipEventExists(id, env)).toBe(false);
+    for (const input of [{ event: "ev1" }, { event: elsewhere }, { event: event.slice(0, -4) }, { event: event.replace("ship:project:", "ship:project:/other") }, { event: sha }, { event: sha, project: "Other" }, { event: "0".repeat(12), project: "App" }, { event: "HEAD", project: "App" }])
+      expect(await findShipEvent(input, env), JSON.stringify(input)).toBeNull();
     expect(await cli(["--project", "project:home", "--event", "ev1"], env)).toEqual({ code: 1, out: [], err: [REVIEW_SHOT_TEXTS.noSuchEvent("ev1")] });
     expect(existsSync(uiControlPath(env))).toBe(false);
   });
 
-  it("asks for the event id and the project as a wrong call, and refuses a picture outside the screenshot folder", async () => {
+  it("records the picture against the card a short commit of the named project names", async () => {
     const { store, env } = storeEnv();
-    for (const words of [["--project", "project:home"], ["--event", "e1"], []]) {
-      expect(await cli(words, env)).toEqual({ code: 2, out: [], err: [REVIEW_SHOT_TEXTS.missing, `usage: ${REVIEW_SHOT_USAGE}`] });
+    const event = shippedProject(store);
+    const window = standInWindow(store, env);
+    let said;
+    try {
+      said = await cli(["--project", "App", "--event", event.split(":").at(-1)!.slice(0, 10)], env);
+    } finally {
+      window.stop();
+    }
+    expect(said).toEqual({ code: 0, out: [`Recorded ${join(store, "shots", "review.png")} for ${event}.`], err: [] });
+    expect(shotFor(event, { env })).toMatchObject({ eventId: event, projectRef: "App" });
+  });
+
+  it("asks for the project and the event id in the words of the capture, as a wrong call, and refuses a picture outside the screenshot folder", async () => {
+    const { store, env } = storeEnv();
+    for (const [words, first] of [
+      [["--project", "project:home"], SHIP_SHOT_TEXTS.noEvent],
+      [["--event", "e1"], SHIP_SHOT_TEXTS.noProject],
+      [[], SHIP_SHOT_TEXTS.noProject],
+    ] as const) {
+      expect(await cli([...words], env)).toEqual({ code: 2, out: [], err: [first, `usage: ${REVIEW_SHOT_USAGE}`] });
     }
     mkdirSync(join(store, "shots"), { recursive: true });
     const outside = join(store, "elsewhere.png");
