@@ -1,5 +1,5 @@
 // `zodi nodes`: the device registry from the command line.
-import { NODE_REFUSAL_TEXTS, NODES_USAGE } from "./nodes-constants";
+import { NODE_REFUSAL_TEXTS, NODE_RUN_TEXTS, NODES_USAGE } from "./nodes-constants";
 import { addNode, dispatchAction, pairNode, readNodes, revokeNode, type NodesOptions } from "./registry";
 import { readArgs } from "../cli-options/option-gate-pure";
 
@@ -58,8 +58,13 @@ export async function runNodesCli(args: readonly string[], out: Out, errOut: Out
     const envelope = await dispatchAction({ action, nodeId: flag("node"), params }, o);
     const refusal = envelope.reason ? NODE_REFUSAL_TEXTS[envelope.reason] : undefined;
     const why = envelope.reason ? (refusal ? refusal(envelope.nodeId || flag("node") || "", action) : envelope.reason) : "";
-    (envelope.status === "ok" ? out : errOut)(`${envelope.status}\t${envelope.nodeId || "(no device)"}\t${envelope.action}\treceipt ${envelope.receiptId ?? "(none)"}${why ? `\t${why}` : ""}`);
-    return envelope.status === "ok" ? 0 : 1;
+    if (envelope.status === "ok") {
+      out(`${envelope.status}\t${envelope.nodeId || "(no device)"}\t${envelope.action}\treceipt ${envelope.receiptId ?? "(none)"}`);
+      return 0;
+    }
+    // A refusal is a sentence, its receipt named after it.
+    errOut(NODE_RUN_TEXTS.notRun(why || NODE_RUN_TEXTS.status(envelope.action, envelope.status, envelope.nodeId), envelope.receiptId));
+    return 1;
   }
   return usage();
 }

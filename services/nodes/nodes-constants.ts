@@ -10,3 +10,8 @@ export const NODE_REFUSAL_TEXTS: Readonly<Record<string, (node: string, action: 
   not_capable: (node: string, action: string) => `${node} does not offer ${action}; nothing was run.`,
   no_transport: (node: string) => `${node} cannot be reached from this machine; nothing was run.`,
 });
+
+export const NODE_RUN_TEXTS = Object.freeze({
+  status: (action: string, status: string, node: string) => `${action} ${node ? `on ${node} ` : ""}came back ${status}.`,
+  notRun: (why: string, receipt: string | null | undefined) => `${why}${receipt ? ` Receipt ${receipt}.` : ""}`,
+});

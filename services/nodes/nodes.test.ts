@@ -54,8 +54,9 @@ describe("zodi nodes", () => {
     expect(wrong).toMatchObject({ code: 1, err: expect.stringContaining("does not pair phone") });
     const unpaired = await zodi(["run", "notify", "--node", "tablet"]);
     expect(unpaired.code).toBe(1);
-    expect(unpaired.err).toMatch(/^refused\ttablet\tnotify\treceipt rcpt-node-\S+\t/);
-    expect(unpaired.err.trim().split("\t").at(-1)).toBe(NODE_REFUSAL_TEXTS.not_paired("tablet", "notify"));
+    // The sentence first, its receipt named after it; no record of fields.
+    expect(unpaired.err.trim()).toMatch(new RegExp(`^${NODE_REFUSAL_TEXTS.not_paired("tablet", "notify").replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} Receipt rcpt-node-\\S+\\.$`));
+    expect(unpaired.err).not.toContain("\t");
     expect(calls).toEqual([]);
 
     const right = await zodi(["pair", "phone", "-"], `${token}\n`);
