@@ -234,6 +234,12 @@ describe("the zodi command", () => {
     expect(errors).toEqual([line]);
   });
 
+  it("answers a bare zodi with where every command is listed and how many there are", () => {
+    expect(USAGE).toContain("zodi --help");
+    expect(USAGE).toContain(`all ${Object.keys(COMMAND_HELP).filter((name) => name !== "help").length} commands`);
+    expect(USAGE).toContain("zodi start");
+  });
+
   it("makes the store the owner's alone before a command writes into it", () => {
     const store = resolveStoreBaseDir(process.env);
     chmodSync(store, 0o755);

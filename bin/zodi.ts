@@ -94,7 +94,6 @@ import { DOMAINS_COMMAND_HELP, DOMAINS_COMMANDS } from "../services/domains/comm
 import { SIGN_IN_COMMAND_HELP, SIGN_IN_COMMANDS } from "../services/auth/sign-in-command-entry";
 import { PAST_SESSIONS_COMMAND_HELP, PAST_SESSIONS_COMMANDS } from "../services/artifact-index/command-entry";
 
-export const USAGE = "usage: zodi <start | open <app|link> | right-chat [--on|--off] | starter-kits [--on|--off] | mixed-nav [--on|--off] | live-room [--on|--off]>";
 
 /** Each command's usage line and what it does, in the order the help lists them. */
 export const COMMAND_HELP = Object.freeze({
@@ -262,6 +261,9 @@ export const COMMAND_HELP = Object.freeze({
 } as const);
 
 type CommandName = keyof typeof COMMAND_HELP;
+
+/** A bare `zodi`: how to start, and where every command is listed. */
+export const USAGE = `usage: zodi <command> [arguments] — zodi start starts Zodi; zodi --help lists all ${Object.keys(COMMAND_HELP).filter((name) => name !== "help").length} commands`;
 
 export const HELP_TEXT = [
   "usage: zodi <command> [arguments]",
