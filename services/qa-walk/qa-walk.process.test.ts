@@ -3,9 +3,9 @@
 // (beside a Terminal app that works) fails that tile twice, files one bug with its screenshot and leaves no
 // process of the copy behind; and in a copy launched as the walk launches it,
 // a terminal link opened outside is held back by the leak guard.
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { launchChromium } from "../../test/browser";
 import { runZodi } from "../../test/zodi-run";
@@ -75,6 +75,25 @@ describe("zodi qa walk", () => {
     expect(log).not.toMatch(/#token=[A-Za-z0-9_-]{8}/);
     await waitFor(() => processesOf(walked).length === 0, `no process of the walked copy: ${processesOf(walked).join(" ")}`, 20_000);
   }, 260_000);
+
+  it("takes its own throwaway home when none is named, and leaves neither it nor a process of it behind when the walk fails", async () => {
+    const owner = freshDir("walk-owner-");
+    // Short enough that the walk's home and its sockets fit below it, so the walk makes its home there and nowhere else.
+    const tmp = mkdtempSync(join("/tmp", "walk-tmp-"));
+    onTestFinished(() => rmSync(tmp, { recursive: true, force: true }));
+    // No browser to walk with: the walk fails once its home is made.
+    const r = await runZodi({ ...ownerEnv(owner), TMPDIR: tmp, ZIVIDER_CHROMIUM: join(tmp, "no-chromium") }, ["qa", "walk"], 120_000);
+    expect(r.code, r.out + r.err).toBe(1);
+    expect(r.err).not.toBe("");
+    expect(readdirSync(tmp).filter((name) => name.startsWith("zodi-qa-walk-"))).toEqual([]);
+    expect(readdirSync("/proc").filter((p) => /^\d+$/.test(p)).filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/environ`, "utf8").includes(`HOME=${tmp}/zodi-qa-walk-`);
+      } catch {
+        return false;
+      }
+    })).toEqual([]);
+  }, 150_000);
 
   it("kills a copy that does not print its address in time, so nothing of it stays behind", async () => {
     const home = join(freshDir("walk-late-"), "home");

@@ -4,7 +4,7 @@
 // filed into the owner's bug store. Nothing starts before the walked profile
 // is proven isolated, and teardown kills the copy's whole process tree.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { makeSocketTempDir } from "../socket-path/socket-temp-dir";
@@ -140,6 +140,15 @@ export interface WalkOptions {
 export async function runLiveQaWalk(o: WalkOptions = {}): Promise<{ report: WalkReport; text: string }> {
   const owner = o.env ?? process.env;
   const home = o.home ? resolve(o.home) : makeSocketTempDir("zodi-qa-walk-");
+  try {
+    return await walkCopy(home, owner);
+  } finally {
+    // A throwaway home of the walk's own goes with it, whatever the walk came to; a home the owner named stays.
+    if (!o.home) rmSync(home, { recursive: true, force: true });
+  }
+}
+
+async function walkCopy(home: string, owner: Env): Promise<{ report: WalkReport; text: string }> {
   const env = walkedEnv(home, owner);
   // Refused before anything starts.
   assertQaWalkIsolated(env, { realHome: owner.HOME || homedir() });
