@@ -15,7 +15,7 @@ import { readUsage, type RequiredPart } from "../services/cli-options/option-gat
 import { freshDir, inTurns, treeSnapshot } from "../test/helpers";
 import { ROOT } from "../test/main-process";
 import { freshLauncher, runLaunched } from "../test/zodi-run";
-import { COMMAND_HELP, COMMANDS, HELP_TEXT, main, type CommandTable } from "./zodi";
+import { COMMAND_HELP, COMMANDS, HELP_TEXT, main, wordedRefusal, type CommandTable } from "./zodi";
 
 type Name = keyof typeof COMMAND_HELP;
 
@@ -76,7 +76,9 @@ async function misanswer([name, words, kind]: (typeof CASES)[number]): Promise<R
   const after = treeSnapshot(home);
   const usage = `usage: ${COMMAND_HELP[name].usage}`;
   // An option the gate refuses gets the command's whole usage line; a word left out, the command's own usage of it.
-  const saysUsage = kind === "missing word" ? said.err !== "" && (/usage/i.test(said.err) || said.err.includes(`zodi ${name}`)) : said.err === usage;
+  // A command that words its refusals says why first.
+  const worded = wordedRefusal(name, words);
+  const saysUsage = kind === "missing word" ? said.err !== "" && (/usage/i.test(said.err) || said.err.includes(`zodi ${name}`)) : said.err === (worded ? `${worded}\n${usage}` : usage);
   if (said.code === 2 && said.out === "" && saysUsage && after.join("\n") === before.join("\n")) return null;
   return { call: `zodi ${[name, ...words].join(" ")}`, kind, code: said.code, out: said.out, err: said.err, made: after.filter((entry) => !before.includes(entry)).map((entry) => entry.split(" ")[0]) };
 }
@@ -136,6 +138,20 @@ describe("a call without its confirmation", () => {
     const said = await runLaunched(env, [name, ...words], 120_000, home);
     expect({ code: said.code, out: said.out }).toEqual({ code: 2, out: "" });
     expect(said.err).toContain(`usage: ${COMMAND_HELP[name].usage}`);
+    expect(treeSnapshot(home)).toEqual(before);
+  }, 120_000);
+});
+
+describe("a refusal in the command's own words", () => {
+  it.each([
+    [["x", "--bogus"], 'unexpected argument "x" — rebuild takes only --no-test, --no-sync, --app <path>'],
+    [["-x"], 'unexpected argument "-x" — rebuild takes only --no-test, --no-sync, --app <path>'],
+    [["--bogus", "x"], 'unknown flag "--bogus" — valid flags: --no-test, --no-sync, --app <path>'],
+    [["--app"], 'flag "--app" needs a path, e.g. --app /Applications/ZividER.app'],
+  ])("zodi rebuild %j says why first, then its usage, code 2, and writes nothing", async (words, why) => {
+    const home = emptyHome();
+    const before = treeSnapshot(home);
+    expect(await runLaunched(homeEnv(home), ["rebuild", ...words], 120_000, home)).toEqual({ code: 2, out: "", err: `${why}\nusage: ${COMMAND_HELP.rebuild.usage}` });
     expect(treeSnapshot(home)).toEqual(before);
   }, 120_000);
 });

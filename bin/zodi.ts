@@ -12,7 +12,7 @@ import { RIGHT_CHAT_TEXTS, runRightChatCli } from "../services/right-chat/previe
 import { STARTER_KITS_TEXTS, runStarterKitsCli } from "../services/starter-kits/preview-store";
 import { MIXED_NAV_TEXTS, runMixedNavCli } from "../services/mixed-nav/preview-store";
 import { isFlagSaveFailure } from "../services/surface-flags/flag-command";
-import { REBUILD_USAGE } from "../services/rebuild/rebuild-pure";
+import { parseRebuildArgs, REBUILD_USAGE } from "../services/rebuild/rebuild-pure";
 import { ONBOARDING_PREVIEW_TEXTS, runOnboardingPreviewCli } from "../services/onboarding/preview-store";
 import { LIVE_ROOM_TEXTS, runLiveRoomCli } from "../services/voice/live-room-cli";
 import { routeAgentGrammar } from "../services/cli/agent-grammar-pure";
@@ -675,9 +675,29 @@ export const COMMANDS: CommandTable = {
 const UNLISTED_OPTIONS: Partial<Record<CommandName, string>> = { start: `[${RELAUNCHED_AFTER_UPDATE}]` };
 
 /** A call whose options are not ones its usage line names, each valued one given its value, is refused with that line. */
+/** Commands whose own reader says why a call is refused in words of its own: that reader is their gate. */
+const WORDED_REFUSALS: Partial<Record<CommandName, (args: readonly string[]) => string | null>> = {
+  rebuild: (args) => {
+    const parsed = parseRebuildArgs(args);
+    return parsed.ok ? null : parsed.error;
+  },
+};
+
+/** Why a command's own reader refuses the call, for a command that words its refusals; null when it takes the call or words none. */
+export function wordedRefusal(command: string, args: readonly string[]): string | null {
+  return Object.hasOwn(WORDED_REFUSALS, command) ? (WORDED_REFUSALS[command as CommandName]?.(args) ?? null) : null;
+}
+
 function callRefused(command: CommandName, args: readonly string[], errOut: Out): boolean {
   const usage = [COMMAND_HELP[command].usage, UNLISTED_OPTIONS[command]].filter(Boolean).join(" ");
-  return refusedByUsage(command, usage, args, errOut, COMMAND_HELP[command].usage);
+  if (!Object.hasOwn(WORDED_REFUSALS, command)) return refusedByUsage(command, usage, args, errOut, COMMAND_HELP[command].usage);
+  // A call its own reader takes goes on; one it refuses and the usage does not fit is refused here in its words,
+  // then the usage. The rest its entry refuses in the same words before it writes anything.
+  const why = wordedRefusal(command, args);
+  if (why === null || refusedByUsage(command, usage, args, () => undefined) === false) return false;
+  errOut(why);
+  errOut(`usage: ${COMMAND_HELP[command].usage}`);
+  return true;
 }
 
 const isCommand = (word: string): word is CommandName => Object.prototype.hasOwnProperty.call(COMMAND_HELP, word);

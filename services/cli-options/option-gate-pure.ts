@@ -25,7 +25,13 @@ export interface CommandOptions {
   all: KnownOptions;
 }
 
-export type GateVerdict = { ok: true } | { ok: false; reason: "unknown" | "no-value"; word: string };
+export type GateVerdict = { ok: true } | { ok: false; reason: "unknown" | "no-value"; word: string; before?: string[] };
+
+/** How a reader tells options from words. */
+export interface ScanOptions {
+  /** Only `--name` words are options: a single-dash `-x` is a plain word (a path, say), for a reader whose grammar says so. */
+  longOnly?: boolean;
+}
 
 /** Words of a call split into plain words (those after `--` included as they stand) and named options. */
 export interface ReadArgs {
@@ -191,27 +197,29 @@ export function optionsForCall(spec: CommandOptions, args: readonly string[]): K
  * plain words whatever they look like; a valued option must be followed by a
  * word that is neither an option nor `--`. Null answers the refusal.
  */
-function scan(args: readonly string[], known: KnownOptions): { read: ReadArgs } | { refused: Exclude<GateVerdict, { ok: true }> } {
+function scan(args: readonly string[], known: KnownOptions, options: ScanOptions = {}): { read: ReadArgs } | { refused: Exclude<GateVerdict, { ok: true }> } {
   const read: ReadArgs = { words: [], values: {}, lists: {}, flags: new Set() };
+  const isOption = options.longOnly ? (word: string) => word.startsWith(SEPARATOR) && word.length > 2 : isOptionWord;
   for (let i = 0; i < args.length; i++) {
     const word = args[i];
     if (word === SEPARATOR) {
       read.words.push(...args.slice(i + 1));
       break;
     }
-    if (!isOptionWord(word)) {
+    if (!isOption(word)) {
       read.words.push(word);
       continue;
     }
     const name = optionName(word);
     const valued = known.get(name);
-    if (valued === undefined) return { refused: { ok: false, reason: "unknown", word } };
+    // The plain words read before it go with a refusal, for a reader whose grammar takes the words in order.
+    if (valued === undefined) return { refused: { ok: false, reason: "unknown", word, before: [...read.words] } };
     if (!valued) {
       read.flags.add(name);
       continue;
     }
     const value = args[i + 1];
-    if (value === undefined || value === SEPARATOR || isOptionWord(value)) return { refused: { ok: false, reason: "no-value", word } };
+    if (value === undefined || value === SEPARATOR || isOption(value)) return { refused: { ok: false, reason: "no-value", word, before: [...read.words] } };
     read.values[name] = value;
     (read.lists[name] ??= []).push(value);
     i++;
@@ -222,7 +230,9 @@ function scan(args: readonly string[], known: KnownOptions): { read: ReadArgs } 
 /** Whether a command's words fit its usage line: no unknown option, no valued option left without its value. */
 export function gateCall(spec: CommandOptions, args: readonly string[]): GateVerdict {
   const scanned = scan(args, optionsForCall(spec, args));
-  return "refused" in scanned ? scanned.refused : { ok: true };
+  if (!("refused" in scanned)) return { ok: true };
+  const { before: _read, ...verdict } = scanned.refused;
+  return verdict;
 }
 
 /** Whether a command's words fit its usage line, by the gate `zodi` runs: for an entry whose own reader is the loose one. */
@@ -242,9 +252,14 @@ export function refusedByUsage(command: string, usage: string, args: readonly st
 }
 
 /** Reads a command's words with the options it takes, or says which word it refused and why. */
-export function readArgsOrRefusal(args: readonly string[], valued: readonly string[], flags: readonly string[] = []): { read: ReadArgs } | { refused: Exclude<GateVerdict, { ok: true }> } {
+export function readArgsOrRefusal(
+  args: readonly string[],
+  valued: readonly string[],
+  flags: readonly string[] = [],
+  options: ScanOptions = {},
+): { read: ReadArgs } | { refused: Exclude<GateVerdict, { ok: true }> } {
   const known = new Map<string, boolean>([...flags.map((f) => [f, false] as const), ...valued.map((v) => [v, true] as const)]);
-  return scan(args, known);
+  return scan(args, known, options);
 }
 
 /** Reads a command's words with the options it takes; null when one is unknown or lacks its value. */

@@ -14,6 +14,10 @@ describe("parseRebuildArgs", () => {
     expect(parseRebuildArgs([])).toEqual({ ok: true, options: { doTest: true, doSync: true, app: DEFAULT_APP_PATH } });
   });
 
+  it("takes a path that begins with a single dash for --app", () => {
+    expect(parseRebuildArgs(["--app", "-x"])).toEqual({ ok: true, options: { doTest: true, doSync: true, app: "-x" } });
+  });
+
   it("reads the flags, a later --app replacing an earlier one", () => {
     expect(parseRebuildArgs(["--no-test", "--app", "/a/One.app", "--no-sync", "--app", "/b/Two.app"])).toEqual({
       ok: true,
@@ -27,6 +31,11 @@ describe("parseRebuildArgs", () => {
     [["--app=/x.app"], 'unknown flag "--app=/x.app" — valid flags: --no-test, --no-sync, --app <path>'],
     [["--app"], 'flag "--app" needs a path, e.g. --app /Applications/ZividER.app'],
     [["--app", "--no-sync"], 'flag "--app" needs a path, e.g. --app /Applications/ZividER.app'],
+    // The words are taken in order: the first that does not fit is the one named.
+    [["x", "--bogus"], 'unexpected argument "x" — rebuild takes only --no-test, --no-sync, --app <path>'],
+    [["-x"], 'unexpected argument "-x" — rebuild takes only --no-test, --no-sync, --app <path>'],
+    [["--no-test", "x", "--app"], 'unexpected argument "x" — rebuild takes only --no-test, --no-sync, --app <path>'],
+    [["--bogus", "x"], 'unknown flag "--bogus" — valid flags: --no-test, --no-sync, --app <path>'],
   ])("refuses %j", (args, error) => {
     expect(parseRebuildArgs(args)).toEqual({ ok: false, error });
   });

@@ -24,16 +24,26 @@ export interface RebuildOptions {
 
 export type RebuildArgs = { ok: true; options: RebuildOptions } | { ok: false; error: string };
 
+export const REBUILD_ARG_TEXTS = Object.freeze({
+  unexpected: (token: string) => `unexpected argument "${token}" — rebuild takes only --no-test, --no-sync, --app <path>`,
+  unknown: (token: string) => `unknown flag "${token}" — valid flags: --no-test, --no-sync, --app <path>`,
+  needsPath: (token: string) => `flag "${token}" needs a path, e.g. --app /Applications/ZividER.app`,
+});
+
+/**
+ * The rebuild's words, taken in order: the first one that does not fit is the
+ * refusal. Only `--name` words are flags, so a path such as `-x` is taken for
+ * `--app` and a bare `-x` is an unexpected argument.
+ */
 export function parseRebuildArgs(args: readonly string[]): RebuildArgs {
-  const read = readArgsOrRefusal(args.map(String), ["app"], ["no-test", "no-sync"]);
+  const read = readArgsOrRefusal(args.map(String), ["app"], ["no-test", "no-sync"], { longOnly: true });
   if ("refused" in read) {
-    const token = read.refused.word;
-    return read.refused.reason === "no-value"
-      ? { ok: false, error: `flag "${token}" needs a path, e.g. --app /Applications/ZividER.app` }
-      : { ok: false, error: `unknown flag "${token}" — valid flags: --no-test, --no-sync, --app <path>` };
+    const { word, reason, before } = read.refused;
+    if (before?.length) return { ok: false, error: REBUILD_ARG_TEXTS.unexpected(before[0]) };
+    return { ok: false, error: reason === "no-value" ? REBUILD_ARG_TEXTS.needsPath(word) : REBUILD_ARG_TEXTS.unknown(word) };
   }
   const { words, values, flags } = read.read;
-  if (words.length) return { ok: false, error: `unexpected argument "${words[0]}" — rebuild takes only --no-test, --no-sync, --app <path>` };
+  if (words.length) return { ok: false, error: REBUILD_ARG_TEXTS.unexpected(words[0]) };
   return { ok: true, options: { doTest: !flags.has("no-test"), doSync: !flags.has("no-sync"), app: values.app ?? DEFAULT_APP_PATH } };
 }
 

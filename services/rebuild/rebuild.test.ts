@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir, writeTree } from "../../test/helpers";
 import { git } from "../../test/git";
 import { readStamp } from "../update/stamp-fs";
-import { SYNC_DIRS } from "./rebuild-pure";
+import { REBUILD_USAGE, SYNC_DIRS } from "./rebuild-pure";
 import { runRebuild } from "./rebuild";
 
 const REAL_RSYNC = execFileSync("which", ["rsync"], { encoding: "utf8" }).trim();
@@ -237,6 +237,6 @@ describe("zodi rebuild", () => {
   it("answers 2 on bad arguments", async () => {
     const r = rig();
     const done = await r.run(["--no-tests"]);
-    expect(done).toEqual({ code: 2, out: [], err: ['unknown flag "--no-tests" — valid flags: --no-test, --no-sync, --app <path>'] });
+    expect(done).toEqual({ code: 2, out: [], err: ['unknown flag "--no-tests" — valid flags: --no-test, --no-sync, --app <path>', REBUILD_USAGE] });
   });
 });

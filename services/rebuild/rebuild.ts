@@ -18,6 +18,7 @@ import {
   parseRebuildArgs,
   pickVerificationToken,
   planSyncDirs,
+  REBUILD_USAGE,
   summarizeRebuild,
   type VerificationToken,
 } from "./rebuild-pure";
@@ -126,6 +127,7 @@ export async function runRebuild(args: readonly string[], io: RebuildIo): Promis
   const parsed = parseRebuildArgs(args);
   if (!parsed.ok) {
     errOut(parsed.error);
+    errOut(REBUILD_USAGE);
     return 2;
   }
   const { doTest, doSync } = parsed.options;
