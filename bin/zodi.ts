@@ -91,7 +91,7 @@ import { YC_COMMAND_HELP, YC_COMMANDS } from "../services/yc-coach/command-entry
 import { CRON_COMMAND_HELP, CRON_COMMANDS } from "../services/cron/command-entry";
 import { DUVUDOR_COMMAND_HELP, DUVUDOR_COMMANDS } from "../services/functional-bench/command-entry";
 import { DOMAINS_COMMAND_HELP, DOMAINS_COMMANDS } from "../services/domains/command-entry";
-import { SIGN_IN_COMMAND_HELP, SIGN_IN_COMMANDS } from "../services/auth/sign-in-command-entry";
+import { SIGN_IN_COMMAND_HELP, signInCommands } from "../services/auth/sign-in-command-entry";
 import { PAST_SESSIONS_COMMAND_HELP, PAST_SESSIONS_COMMANDS } from "../services/artifact-index/command-entry";
 
 
@@ -645,7 +645,7 @@ export const COMMANDS: CommandTable = {
   ...CRON_COMMANDS,
   ...DUVUDOR_COMMANDS,
   ...DOMAINS_COMMANDS,
-  ...SIGN_IN_COMMANDS,
+  ...signInCommands(async () => (await import("../services/notifications/owner-mail")).ownerMail(process.env)),
   ...QUICKFIX_COMMANDS,
   ...RECONCILE_COMMANDS,
   ...SKILLS_COMMANDS,

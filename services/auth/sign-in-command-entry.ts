@@ -4,6 +4,7 @@
 // echo, or read from standard input with `--pin-stdin`, never an argument. The
 // sign-in modules load only when the command runs.
 import { readArgs } from "../cli-options/option-gate-pure";
+import type { DesktopMail } from "./desktop-code-sign-in";
 
 type Out = (line: string) => void;
 type Env = Record<string, string | undefined>;
@@ -12,7 +13,7 @@ export const SIGN_IN_COMMAND_HELP = Object.freeze({
   "sign-in": {
     usage: "zodi sign-in code <email> [<code>] | zodi sign-in passkey add [--pin-stdin] | zodi sign-in passkey <handle> [--pin-stdin]",
     blurb:
-      "Sign in to the box: `code <email>` mails a code, `code <email> <code>` checks it; `passkey add` makes a passkey on this machine for the member signed in, sealed under a PIN you set, and `passkey <handle>` signs in with it after asking that PIN (five wrong PINs in a row lock it). `--pin-stdin` reads the PIN from the first line of standard input. Each sign-in is a new device of its own.",
+      "Sign in to the box: `code <email>` mails a code, `code <email> <code>` checks it (with no box set, this desktop mails the code itself to the address its notifications go to, and signs in here only); `passkey add` makes a passkey on this machine for the member signed in, sealed under a PIN you set, and `passkey <handle>` signs in with it after asking that PIN (five wrong PINs in a row lock it). `--pin-stdin` reads the PIN from the first line of standard input. Each sign-in is a new device of its own.",
   },
 });
 
@@ -34,10 +35,16 @@ const SIGN_IN_REASONS: Readonly<Record<string, string>> = Object.freeze({
   challenge_unknown: "the box did not accept this passkey",
   sign_count_replay: "the box did not accept this passkey",
   unauthorized: "the box did not accept this machine's sign-in",
+  other_address: "this desktop mails codes only to the address set for its notifications",
+  mail_failed: "this desktop's mail relay did not take the mail",
+  code_store_damaged: "this desktop's file of sign-in codes is damaged (a .corrupt copy of it is beside it)",
 });
 
 export const SIGN_IN_TEXTS = Object.freeze({
   codeSent: (email: string) => `A sign-in code is on its way to ${email}. Then: zodi sign-in code ${email} <code>`,
+  codeSentHere: (email: string) => `A sign-in code is on its way to ${email} from this desktop. Then: zodi sign-in code ${email} <code>`,
+  signedInHere: (email: string) => `Signed in on this desktop as ${email}.`,
+  noSender: `Neither a box nor this desktop can send a code: no box is set (put ZODI_MESSAGING_BASE_URL=<the box's address> in ~/.zivider/zodi-box.env), and no e-mail address is set for this desktop's notifications (Settings › Notifications).`,
   signedIn: (member: string, device: string) => `Signed in as ${member} on device ${device}.`,
   passkeyAdded: (handle: string) => `A passkey for ${handle} is on this machine. Sign in with: zodi sign-in passkey ${handle}`,
   notSignedIn: "No box sign-in on this machine; sign in with a code first.",
@@ -58,6 +65,8 @@ export const SIGN_IN_TEXTS = Object.freeze({
 const PIN_FLAG = "pin-stdin";
 
 export interface SignInIo {
+  /** This desktop's own mail, for a code with no box set; null while it can send none. */
+  desktopMail?: () => Promise<DesktopMail | null>;
   /** Where the PIN is read from; the process's standard input by default. */
   input?: NodeJS.ReadStream;
   /** Where the PIN prompts go; standard error by default, so nothing of them lands in piped output. */
@@ -78,6 +87,7 @@ export async function signInCommand(args: readonly string[], out: Out, errOut: O
   const { persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode } = await import("./email-code");
   // With no box named there is nobody to ask: said at once, with how to name one.
   const baseUrl = configuredMessagingBaseUrl({ env });
+  if (!baseUrl && how === "code") return desktopCode(first, second, (await io.desktopMail?.()) ?? null, { out, errOut, env });
   if (!baseUrl && !(how === "passkey" && first === "add")) {
     errOut(BOX_NOT_SET_TEXT);
     return 1;
@@ -149,6 +159,44 @@ export async function signInCommand(args: readonly string[], out: Out, errOut: O
   return keepLogin(verified);
 }
 
-export const SIGN_IN_COMMANDS = Object.freeze({
-  "sign-in": (args: string[], out: Out, errOut: Out) => signInCommand(args, out, errOut, process.env),
-});
+/** `code` with no box: this desktop mails the code itself, when it can send mail at all. */
+async function desktopCode(email: string, code: string | undefined, mail: DesktopMail | null, { out, errOut, env }: { out: Out; errOut: Out; env: Env }): Promise<number> {
+  if (!mail) {
+    errOut(SIGN_IN_TEXTS.noSender);
+    return 1;
+  }
+  const { sendDesktopSignInCode, verifyDesktopSignInCode } = await import("./desktop-code-sign-in");
+  if (code === undefined) {
+    const sent = await sendDesktopSignInCode(email, mail, { env });
+    if (!sent.ok) {
+      errOut(SIGN_IN_TEXTS.failed("Asking for a code", sent.reason));
+      return 1;
+    }
+    out(SIGN_IN_TEXTS.codeSentHere(sent.email));
+    return 0;
+  }
+  const verified = verifyDesktopSignInCode(email, code, { env });
+  if (!verified.ok) {
+    errOut(SIGN_IN_TEXTS.failed("The code sign-in", verified.reason));
+    return 1;
+  }
+  // The sign-in here is this desktop's local session, sealed with the key its window's process uses.
+  const { join } = await import("node:path");
+  const { mintLocalSession } = await import("./local-session");
+  const { fileSecretBox, SECRET_KEY_FILE } = await import("../secrets/secret-box");
+  const { getProfile } = await import("../identity/profile");
+  const { resolveStoreBaseDir } = await import("../store-path/store-dir");
+  const secrets = fileSecretBox(join(resolveStoreBaseDir(env), SECRET_KEY_FILE), () => undefined);
+  if (!mintLocalSession(getProfile({ env }).id, { env, secrets })) {
+    errOut(SIGN_IN_TEXTS.notKept("this desktop's session could not be written"));
+    return 1;
+  }
+  out(SIGN_IN_TEXTS.signedInHere(verified.email));
+  return 0;
+}
+
+/** The command, with this desktop's own mail handed in for a code when no box is set. */
+export const signInCommands = (desktopMail: () => Promise<DesktopMail | null>) =>
+  Object.freeze({
+    "sign-in": (args: string[], out: Out, errOut: Out) => signInCommand(args, out, errOut, process.env, { desktopMail }),
+  });

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
-import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFakeRelay, type FakeRelay } from "../../test/fake-relay";
 import { freshDir } from "../../test/helpers";
 import { saveSettings } from "../settings/settings-store";
 import { makeDeliveryPipeline, type PresentedNotice } from "./delivery";
@@ -10,41 +10,15 @@ import { defaultPreferences, setChannel, setQuietHours } from "./preferences-pur
 import { muteSource } from "./notification-prefs";
 
 // A relay that records each message it is handed: its recipients and its text.
-const received: { rcpt: string[]; data: string }[] = [];
-let server: Server;
+let relay: FakeRelay;
+let received: FakeRelay["received"];
 let port = 0;
 beforeAll(async () => {
-  server = createServer((socket) => {
-    socket.setEncoding("utf8");
-    let rcpt: string[] = [];
-    let data: string | null = null;
-    socket.write("220 relay\r\n");
-    socket.on("data", (chunk: string) => {
-      if (data !== null) {
-        data += chunk;
-        if (data.includes("\r\n.\r\n")) {
-          received.push({ rcpt, data });
-          data = null;
-          socket.write("250 queued\r\n");
-        }
-        return;
-      }
-      for (const line of chunk.split("\r\n").filter(Boolean)) {
-        if (line.startsWith("RCPT TO:")) rcpt.push(line.slice(8));
-        if (line === "DATA") {
-          data = "";
-          socket.write("354 go\r\n");
-        } else if (line === "QUIT") {
-          socket.write("221 bye\r\n");
-          socket.end();
-        } else socket.write("250 ok\r\n");
-      }
-    });
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  port = (server.address() as { port: number }).port;
+  relay = await startFakeRelay();
+  received = relay.received;
+  port = relay.port;
 });
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
+afterAll(() => relay.close());
 
 function home() {
   const store = freshDir("delivery-");

@@ -55,6 +55,9 @@ export const ONBOARDING_COPY = deepFreeze({
     unreachable: "We couldn't reach Zodi just now. Try again.",
     mailUnavailable: "Zodi couldn't send the email just now. Try again in a little while.",
     notKept: "Zodi signed you in, but this machine couldn't keep the sign-in. Try again.",
+    noMail: "This device can't send a sign-in code: no box is set up, and no e-mail address is set for its notifications.",
+    otherAddress: "This device mails codes only to the address set for its notifications. Use that address, or continue on this device only.",
+    storeDamaged: "This device's file of sign-in codes is damaged, so it can't use a code now.",
   },
   username: {
     title: "Pick a username",
@@ -130,7 +133,7 @@ export const ONBOARDING_TEXT = deepFreeze({
 });
 
 // The code screens' reasons, and the copy key each one shows.
-const CODE_REASON_KEYS: Readonly<Record<string, "notConfigured" | "rateLimited" | "expired" | "invalid" | "notKept" | "mailUnavailable">> = Object.freeze({
+const CODE_REASON_KEYS: Readonly<Record<string, Exclude<CodeReasonKey, "unreachable">>> = Object.freeze({
   not_configured: "notConfigured",
   rate_limited: "rateLimited",
   too_many_attempts: "rateLimited",
@@ -140,9 +143,14 @@ const CODE_REASON_KEYS: Readonly<Record<string, "notConfigured" | "rateLimited" 
   not_kept: "notKept",
   // The box was reached and said its mail service did not take the mail.
   email_unavailable: "mailUnavailable",
+  // This desktop's own mail, with no box set.
+  no_mail: "noMail",
+  other_address: "otherAddress",
+  mail_failed: "mailUnavailable",
+  code_store_damaged: "storeDamaged",
 });
 
-export type CodeReasonKey = "notConfigured" | "rateLimited" | "expired" | "invalid" | "notKept" | "mailUnavailable" | "unreachable";
+export type CodeReasonKey = "notConfigured" | "rateLimited" | "expired" | "invalid" | "notKept" | "mailUnavailable" | "noMail" | "otherAddress" | "storeDamaged" | "unreachable";
 
 export function codeReasonKey(reason: unknown): CodeReasonKey {
   const key = typeof reason === "string" ? reason.trim() : "";

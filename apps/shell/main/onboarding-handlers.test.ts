@@ -70,14 +70,16 @@ const provisions = (s: Setup) => s.box.requests.filter((r) => r.method === "POST
 const exceptionText = (dir: string) => JSON.stringify(loadExceptions({ storeDir: dir }));
 
 describe("the onboarding's e-mail code sign-in", () => {
-  it("answers not_configured at once where no box is set, and continuing mints only the local session", async () => {
+  it("answers no_mail at once where no box is set and this desktop mails nothing, and continuing mints only the local session", async () => {
     const dir = freshDir("onboarding-nobox-");
     const env = { ...process.env, ZIVIDER_STORE: dir, ZIVIDER_TEST_MODE: "1", ZODI_MESSAGING_BASE_URL: "" };
     _configureSink({ env, second: "probed" });
     const rig = channelRig(env);
     const fetchSpy = vi.spyOn(globalThis, "fetch");
-    expect(await rig.invoke("onboardingPreview.requestEmailCode", "lena@example.com")).toEqual({ ok: false, reason: "not_configured" });
-    expect(await rig.invoke("onboardingPreview.verifyEmailCode", { email: "lena@example.com", code: "123456" })).toEqual({ ok: false, reason: "not_configured" });
+    expect(await rig.invoke("onboardingPreview.requestEmailCode", "lena@example.com")).toEqual({ ok: false, reason: "no_mail" });
+    // No code went out, so none is right; and nothing signed in.
+    expect(await rig.invoke("onboardingPreview.verifyEmailCode", { email: "lena@example.com", code: "123456" })).toEqual({ ok: false, reason: "code_incorrect" });
+    expect(existsSync(localSessionPath({ dir }))).toBe(false);
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(await rig.invoke("onboardingPreview.continueAs")).toEqual({ ok: true });
     expect(existsSync(localSessionPath({ dir }))).toBe(true);

@@ -5,6 +5,8 @@
 // the parent's verified code and the consent, and no answer carries a token.
 import { randomUUID as nodeRandomUUID } from "node:crypto";
 import { persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode, EMAIL_CODE_REASONS, type VerifiedLogin } from "../../../services/auth/email-code";
+import { sendDesktopSignInCode, verifyDesktopSignInCode } from "../../../services/auth/desktop-code-sign-in";
+import { ownerMail } from "../../../services/notifications/owner-mail";
 import { askPasskeySignIn, sendPasskeySignIn } from "../../../services/auth/passkey-sign-in";
 import { windowRequestOptions } from "../../../services/auth/window-passkey-site-pure";
 import { boxRoot } from "../../../services/zodi-client/box-request";
@@ -12,7 +14,7 @@ import { mintLocalSession } from "../../../services/auth/local-session";
 import { provisionGuardianMinor } from "../../../services/family/guardian-provision";
 import { currentActor } from "../../../services/identity/actor";
 import { recordDeviceAccount } from "../../../services/identity/device-accounts";
-import { setProfileEmailVerified } from "../../../services/identity/profile";
+import { getProfile, setProfileEmailVerified } from "../../../services/identity/profile";
 import { ONBOARDING_STATE_OFF } from "../../../services/onboarding/preview-flow-pure";
 import { declineParentConsent, recordParentConsent, saveOnboardingEmail, saveOnboardingName } from "../../../services/onboarding/preview-store";
 import { confirmContinueAs, readOnboardingState, rememberDeviceAccount, signOutLocalSession } from "../../../services/onboarding/session-gate";
@@ -111,14 +113,34 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
     }
   };
 
+  /** A code this desktop mailed itself, checked: its local session and account, with no box credential. */
+  const signedInLocally = (email: string, code: string) => {
+    const verified = verifyDesktopSignInCode(email, code, { env });
+    if (!verified.ok) return { ok: false, reason: verified.reason };
+    soft(() => setProfileEmailVerified({ email: verified.email }, profileAt()), false);
+    const accountId = soft(() => getProfile(profileAt()).id, "");
+    soft(() => mintLocalSession(accountId || undefined, { env }), false);
+    soft(() => rememberDeviceAccount(accountId, gateAt()), false);
+    soft(() => writeSetupSignup({ screen: null }, { env }), null);
+    // No box, so no username to claim: the window goes straight on.
+    return { ok: true, hasUsername: false, local: true };
+  };
+
   return {
     state: () => readOnboardingState({ env }),
 
-    requestEmailCode: (arg: unknown) => requestEmailCode({ baseUrl: boxBase(), email: emailArg(arg) }, net),
+    // The box mails the code when one is set; else this desktop does, when it can send mail at all.
+    requestEmailCode: async (arg: unknown) => {
+      const baseUrl = boxBase();
+      if (baseUrl) return requestEmailCode({ baseUrl, email: emailArg(arg) }, net);
+      const sent = await sendDesktopSignInCode(emailArg(arg), ownerMail(env), { env });
+      return sent.ok ? { ok: true } : sent;
+    },
 
     verifyEmailCode: async (...args: unknown[]) => {
       const { email, code } = codeArgs(args);
       const baseUrl = boxBase();
+      if (!baseUrl) return signedInLocally(email, code);
       const verified = await verifyEmailLoginCode({ baseUrl, email, code }, net);
       if (!verified.ok) return { ok: false, reason: verified.reason };
       // A sign-in this machine could not keep is no sign-in here, whichever way it came.

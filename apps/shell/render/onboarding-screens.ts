@@ -295,7 +295,7 @@ async function connectGoogle(ctx: ScreenContext): Promise<void> {
   ctx.render();
 }
 
-/** Where a verified sign-in goes on: the cloud's retry, else the username unless the account has one. */
+/** Where a verified sign-in goes on: the cloud's retry, else the username unless the account has one or there is no box to hold one. */
 async function signedIn(ctx: ScreenContext, answer: Rec): Promise<void> {
   const s = ctx.state;
   s.hasUsername = answer.hasUsername === true;
@@ -303,7 +303,7 @@ async function signedIn(ctx: ScreenContext, answer: Rec): Promise<void> {
     await ctx.verified();
     return;
   }
-  ctx.go(s.hasUsername ? "ready" : "username");
+  ctx.go(s.hasUsername || answer.local === true ? "ready" : "username");
 }
 
 /** The box's challenge for the handle, the browser's passkey answering it (the person verified), and the box's check of that answer. */
