@@ -588,7 +588,10 @@ export const COMMANDS: CommandTable = {
   react: async (args, out, errOut) => (await import("../services/reactions/reactions-cli")).runReactCli(args, out, errOut),
   reactions: async (args, out, errOut) => (await import("../services/reactions/reactions-cli")).runReactionsCli(args, out, errOut),
   post: async (args, out, errOut) => (await import("../services/reactions/reactions-cli")).runPostCli(args, out, errOut),
-  box: async (args, out, errOut) => (await import("../services/messaging/box-status-cli")).runBoxCli(args, out, errOut),
+  box: async (args, out, errOut) => {
+    const [{ runBoxCli }, { keptBoxSignIn }] = await Promise.all([import("../services/messaging/box-status-cli"), import("../services/zodi-client/active-member")]);
+    return runBoxCli(args, out, errOut, keptBoxSignIn);
+  },
   ...RELAY_COMMANDS,
   session: async (args, out, errOut) => (await import("../services/auth/session-cli")).sessionCommand(args, out, errOut, process.env),
   ...CONSENT_COMMANDS,

@@ -2,6 +2,8 @@
 // the member credential the verification returned. Nothing here throws or
 // logs; a token only ever travels in a request header or into the owner-only
 // credential file.
+import { checkBoxAddress } from "../messaging/box-env";
+import { mergedSettings } from "../zodi-client/box-cloud";
 import { boxRequest, boxReason, boxRoot, type FetchImpl } from "../zodi-client/box-request";
 import { writeActiveMember, type ActiveMemberOptions } from "../zodi-client/active-member";
 
@@ -15,6 +17,7 @@ export const EMAIL_CODE_REASONS = Object.freeze({
   codeExpired: "code_expired",
   codeIncorrect: "code_incorrect",
   codeNotFound: "code_not_found",
+  memberMismatch: "member_mismatch",
 });
 
 export interface EmailCodeDeps {
@@ -47,15 +50,30 @@ export async function requestEmailCode(input: { baseUrl?: unknown; email?: unkno
   return { ok: true };
 }
 
-/** Verifies the address's code; on success the member, its token and the verification time. */
+/**
+ * The member token this desktop's box settings (the environment over
+ * `zodi-box.env`) hold for that box, when the address may carry it; "" else.
+ * A sign-in that sends it signs in as that member, so the desktop stays one member.
+ */
+export function desktopBoxToken(baseUrl: unknown, env: Record<string, string | undefined> = process.env): string {
+  try {
+    const settings = mergedSettings(env);
+    const root = boxRoot(baseUrl);
+    return settings.token && root && boxRoot(settings.baseUrl) === root && checkBoxAddress(root).ok ? settings.token : "";
+  } catch {
+    return "";
+  }
+}
+
+/** Verifies the address's code; on success the member, its token and the verification time. With `token`, the member it names. */
 export async function verifyEmailLoginCode(
-  input: { baseUrl?: unknown; email?: unknown; code?: unknown },
+  input: { baseUrl?: unknown; email?: unknown; code?: unknown; token?: string },
   deps: EmailCodeDeps = {},
 ): Promise<VerifiedLogin | EmailCodeFailure> {
   const baseUrl = boxRoot(input?.baseUrl);
   if (!baseUrl) return { ok: false, reason: EMAIL_CODE_REASONS.notConfigured };
   const body = { email: text(input.email), code: text(input.code) };
-  const answer = await boxRequest(baseUrl, EMAIL_CODE_ROUTES.verify, { method: "POST", body, ...deps });
+  const answer = await boxRequest(baseUrl, EMAIL_CODE_ROUTES.verify, { method: "POST", body, ...(input.token ? { token: input.token } : {}), ...deps });
   if (answer.kind === "failed") return { ok: false, reason: EMAIL_CODE_REASONS.unreachable };
   if (!answer.ok) return { ok: false, reason: boxReason(answer.body, EMAIL_CODE_REASONS.unreachable) };
   const member = recordOf(answer.body.member);

@@ -13,7 +13,7 @@ export const SIGN_IN_COMMAND_HELP = Object.freeze({
   "sign-in": {
     usage: "zodi sign-in code <email> [<code>] | zodi sign-in passkey add [--pin-stdin] | zodi sign-in passkey <handle> [--pin-stdin]",
     blurb:
-      "Sign in to the box: `code <email>` mails a code, `code <email> <code>` checks it (with no box set, this desktop mails the code itself to the address its notifications go to, and signs in here only); `passkey add` makes a passkey on this machine for the member signed in, sealed under a PIN you set, and `passkey <handle>` signs in with it after asking that PIN (five wrong PINs in a row lock it). `--pin-stdin` reads the PIN from the first line of standard input. Each sign-in is a new device of its own.",
+      "Sign in to the box: `code <email>` mails a code, `code <email> <code>` checks it (with no box set, this desktop mails the code itself to the address its notifications go to, and signs in here only); `passkey add` makes a passkey on this machine for the member signed in, sealed under a PIN you set, and `passkey <handle>` signs in with it after asking that PIN (five wrong PINs in a row lock it). `--pin-stdin` reads the PIN from the first line of standard input. Each sign-in is a new device of its own, unless this machine's box settings hold a member token of that box: a code sign-in is then that member's, on its device.",
   },
 });
 
@@ -27,6 +27,7 @@ const SIGN_IN_REASONS: Readonly<Record<string, string>> = Object.freeze({
   code_expired: "that code has expired; ask for a new one",
   code_incorrect: "that code isn't right",
   code_not_found: "no code is waiting for that address (it was used already, or never asked for)",
+  member_mismatch: "that address belongs to another member of the box than the one this machine's box token names",
   no_passkey: "this machine has no passkey for that handle",
   bad_answer: "the box's answer could not be read",
   not_saved: "this machine could not keep the passkey's state",
@@ -84,7 +85,7 @@ export async function signInCommand(args: readonly string[], out: Out, errOut: O
     return 2;
   }
   const { BOX_NOT_SET_TEXT, configuredMessagingBaseUrl } = await import("../zodi-client/active-member");
-  const { persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode } = await import("./email-code");
+  const { desktopBoxToken, persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode } = await import("./email-code");
   // With no box named there is nobody to ask: said at once, with how to name one.
   const baseUrl = configuredMessagingBaseUrl({ env });
   if (!baseUrl && how === "code") return desktopCode(first, second, (await io.desktopMail?.()) ?? null, { out, errOut, env });
@@ -113,7 +114,8 @@ export async function signInCommand(args: readonly string[], out: Out, errOut: O
     return 0;
   }
   if (how === "code") {
-    const verified = await verifyEmailLoginCode({ baseUrl, email: first, code: second });
+    // The member this machine's box token names, when it holds one: one machine is one member.
+    const verified = await verifyEmailLoginCode({ baseUrl, email: first, code: second, token: desktopBoxToken(baseUrl, env) });
     if (!verified.ok) {
       errOut(SIGN_IN_TEXTS.failed("The code sign-in", verified.reason));
       return 1;

@@ -145,6 +145,18 @@ describe("checkBoxStatus", () => {
     expect(await checkBoxStatus({ env, verbose: true })).toEqual({ ok: true, lines: [BOX_STATUS_TEXT.running, `Signed in as ${who} (until 1970-01-01T00:00:00.000Z).`] });
   });
 
+  it.each([
+    ["no token and this box's kept sign-in", "", { memberRef: "m9", expiresAt: "1970-01-01T00:00:00.000Z" }, ["Signed in as m9 (until 1970-01-01T00:00:00.000Z)."]],
+    ["no token and another box's kept sign-in", "", { memberRef: "m9", expiresAt: "", baseUrl: "http://127.0.0.1:1" }, [BOX_STATUS_TEXT.notSignedIn]],
+    ["a token and a kept sign-in of the same member", claimsOf("m1"), { memberRef: "m1", expiresAt: "" }, ["Signed in as m1 (until 1970-01-01T00:00:00.000Z)."]],
+    ["a token and a kept sign-in of another member", claimsOf("m1"), { memberRef: "m2", expiresAt: "" }, ["Signed in as m1 (until 1970-01-01T00:00:00.000Z).", BOX_STATUS_TEXT.otherMember("m2")]],
+  ])("with -v and %s names the member it is", async (_what, token, kept, signIn) => {
+    answers.set("/k/health", { status: 200, body: '{"ok":true}' });
+    const env = { ZIVIDER_STORE: freshDir("box-status-kept-"), ZODI_MESSAGING_BASE_URL: `${base}/k`, ZODI_MEMBER_TOKEN: token };
+    const keptSignIn = () => ({ baseUrl: `${base}/k`, ...kept });
+    expect(await checkBoxStatus({ env, verbose: true, keptSignIn })).toEqual({ ok: true, lines: [BOX_STATUS_TEXT.running, ...signIn] });
+  });
+
   it("decodes only a three-part member token", () => {
     expect(decodeMemberTokenClaims(`tmt1.${Buffer.from('{"sub":"m","fam":"f"}').toString("base64url")}.s`)).toEqual({ sub: "m", fam: "f" });
     expect(decodeMemberTokenClaims("tmt1.e30")).toBeNull();

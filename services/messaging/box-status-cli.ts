@@ -23,6 +23,7 @@ export const BOX_STATUS_TEXT = Object.freeze({
   notSignedIn: "This Mac isn't signed in to it yet.",
   signedIn: (member: string, until: string | null) => `Signed in as ${member}${until ? ` (until ${until})` : ""}.`,
   unreadable: "Signed in, but the sign-in details couldn't be read.",
+  otherMember: (member: string) => `This Mac's e-mail sign-in is another member of it: ${member}.`,
   usage: "usage: zodi box status [-v|--verbose]",
 });
 
@@ -54,21 +55,53 @@ export function decodeMemberTokenClaims(token: unknown): MemberTokenClaims | nul
   }
 }
 
-/** The member by name when this machine knows one, else by its id. */
-function signInLine(token: string, nameOf: (memberId: string) => string): string {
-  if (!token) return BOX_STATUS_TEXT.notSignedIn;
+/** What this machine's e-mail sign-in kept: its box, its member and until when. */
+export interface KeptSignIn {
+  baseUrl: string;
+  memberRef: string;
+  expiresAt: string;
+}
+
+/** Reads the kept sign-in of a store's environment; null for none. */
+export type KeptSignInReader = (env: Env) => KeptSignIn | null;
+
+/**
+ * Who this machine is on the box, by name when it knows one, else by id: the
+ * member its box token names (what messaging runs on), else the member its
+ * e-mail sign-in kept; and a kept sign-in of another member is said too.
+ */
+function signInLines(token: string, kept: KeptSignIn | null, nameOf: (memberId: string) => string): string[] {
+  const named = (member: string) => {
+    try {
+      return printableWords(nameOf(member)) || member;
+    } catch {
+      return member; // no name known: the id stands
+    }
+  };
+  const keptMember = printableWords(kept?.memberRef);
+  if (!token) {
+    if (!keptMember) return [BOX_STATUS_TEXT.notSignedIn];
+    const at = Date.parse(kept?.expiresAt ?? "");
+    return [BOX_STATUS_TEXT.signedIn(named(keptMember), Number.isFinite(at) ? safeIso(at) : null)];
+  }
   const claims = decodeMemberTokenClaims(token);
   const member = claims ? printableWords(claims.sub) : "";
-  if (!member) return BOX_STATUS_TEXT.unreadable;
+  if (!member) return [BOX_STATUS_TEXT.unreadable];
   const exp = claims?.exp;
   const until = typeof exp === "number" && Number.isFinite(exp) ? safeIso(exp * 1000) : null;
-  let name = "";
+  const lines = [BOX_STATUS_TEXT.signedIn(named(member), until)];
+  if (keptMember && keptMember !== member) lines.push(BOX_STATUS_TEXT.otherMember(named(keptMember)));
+  return lines;
+}
+
+/** The e-mail sign-in this machine kept for the box at `base`; null for none or another box's. */
+function keptSignIn(base: string, env: Env, read: KeptSignInReader | undefined): KeptSignIn | null {
   try {
-    name = printableWords(nameOf(member));
+    const kept = read?.(env) ?? null;
+    return kept && kept.baseUrl.replace(/\/+$/, "") === base ? kept : null;
   } catch {
-    // no name known: the id stands
+    return null;
   }
-  return BOX_STATUS_TEXT.signedIn(name || member, until);
 }
 
 const safeIso = (ms: number): string | null => {
@@ -77,7 +110,7 @@ const safeIso = (ms: number): string | null => {
 };
 
 export async function checkBoxStatus(
-  options: { env?: Env; fetchImpl?: FetchImpl; timeoutMs?: unknown; verbose?: boolean; nameOf?: (memberId: string) => string } = {},
+  options: { env?: Env; fetchImpl?: FetchImpl; timeoutMs?: unknown; verbose?: boolean; nameOf?: (memberId: string) => string; keptSignIn?: KeptSignInReader } = {},
 ): Promise<{ ok: boolean; lines: string[] }> {
   let env: Env;
   try {
@@ -116,30 +149,30 @@ export async function checkBoxStatus(
   const lines: string[] = [BOX_STATUS_TEXT.running];
   // Names are read from this machine's store: the process's own environment says where it is.
   const storeEnv = options.env ?? process.env;
-  if (options.verbose) lines.push(signInLine(token, options.nameOf ?? ((id) => knownMemberName(id, storeEnv))));
+  if (options.verbose) lines.push(...signInLines(token, keptSignIn(base, storeEnv, options.keptSignIn), options.nameOf ?? ((id) => knownMemberName(id, storeEnv))));
   return { ok: true, lines };
 }
 
 /** The command: its lines through `out`, one call a line; 0 when the box is healthy, 1 otherwise, 2 for words it does not know. */
 export async function runBoxStatusCli(
-  options: { verbose?: boolean; out?: Out; errOut?: Out; env?: Env; fetchImpl?: FetchImpl; timeoutMs?: unknown; platform?: string } = {},
+  options: { verbose?: boolean; out?: Out; errOut?: Out; env?: Env; fetchImpl?: FetchImpl; timeoutMs?: unknown; platform?: string; keptSignIn?: KeptSignInReader } = {},
 ): Promise<number> {
   const out = options.out ?? ((line: string) => console.log(line));
   const errOut = options.errOut ?? ((line: string) => console.error(line));
   const verbose = options.verbose === true;
-  const { ok, lines } = await checkBoxStatus({ env: options.env, fetchImpl: options.fetchImpl, timeoutMs: options.timeoutMs, verbose });
+  const { ok, lines } = await checkBoxStatus({ env: options.env, fetchImpl: options.fetchImpl, timeoutMs: options.timeoutMs, verbose, keptSignIn: options.keptSignIn });
   // Said in this machine's words: "this computer" off a Mac; a box that does not answer is said on the error stream.
   for (const line of lines) (ok ? out : errOut)(forMachine(line, options.platform ?? process.platform));
   return ok ? 0 : 1;
 }
 
-/** `zodi box <sub>`: only `status` so far. */
-export function runBoxCli(args: string[], out: Out, errOut: Out): Promise<number> | number {
+/** `zodi box <sub>`: only `status` so far; `keptSignIn` reads this machine's e-mail sign-in. */
+export function runBoxCli(args: string[], out: Out, errOut: Out, keptSignIn?: KeptSignInReader): Promise<number> | number {
   const [sub, ...rest] = args;
   const read = readArgs(rest, [], ["v", "verbose"]);
   if (sub !== "status" || !read || read.words.length) {
     errOut(BOX_STATUS_TEXT.usage);
     return 2;
   }
-  return runBoxStatusCli({ verbose: read.flags.has("v") || read.flags.has("verbose"), out, errOut });
+  return runBoxStatusCli({ verbose: read.flags.has("v") || read.flags.has("verbose"), out, errOut, keptSignIn });
 }

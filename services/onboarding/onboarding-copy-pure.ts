@@ -58,6 +58,7 @@ export const ONBOARDING_COPY = deepFreeze({
     noMail: "This device can't send a sign-in code: no box is set up, and no e-mail address is set for its notifications.",
     otherAddress: "This device mails codes only to the address set for its notifications. Use that address, or continue on this device only.",
     storeDamaged: "This device's file of sign-in codes is damaged, so it can't use a code now.",
+    memberMismatch: "That address belongs to someone else on your box, not to the person this device is set up for.",
   },
   username: {
     title: "Pick a username",
@@ -148,9 +149,11 @@ const CODE_REASON_KEYS: Readonly<Record<string, Exclude<CodeReasonKey, "unreacha
   other_address: "otherAddress",
   mail_failed: "mailUnavailable",
   code_store_damaged: "storeDamaged",
+  // The box: this device's box token is another member's than the address's.
+  member_mismatch: "memberMismatch",
 });
 
-export type CodeReasonKey = "notConfigured" | "rateLimited" | "expired" | "invalid" | "notKept" | "mailUnavailable" | "noMail" | "otherAddress" | "storeDamaged" | "unreachable";
+export type CodeReasonKey = "notConfigured" | "rateLimited" | "expired" | "invalid" | "notKept" | "mailUnavailable" | "noMail" | "otherAddress" | "storeDamaged" | "memberMismatch" | "unreachable";
 
 export function codeReasonKey(reason: unknown): CodeReasonKey {
   const key = typeof reason === "string" ? reason.trim() : "";

@@ -141,6 +141,12 @@ export function writeActiveMember(credential: unknown, options: ActiveMemberOpti
   return written.ok ? { ok: true, path } : { ok: false, error: written.error };
 }
 
+/** The box, member and expiry of the kept sign-in, read without its token; null for none. */
+export function keptBoxSignIn(env: Env = process.env): { baseUrl: string; memberRef: string; expiresAt: string } | null {
+  const read = readActiveMember({ env });
+  return read.ok && read.cred.memberRef ? { baseUrl: read.cred.baseUrl, memberRef: read.cred.memberRef, expiresAt: read.cred.expiresAt } : null;
+}
+
 /** The box client settings of `~/.zivider/zodi-box.env` (under the home, whatever the store override says); empty when there is none. */
 export function readBoxEnvFile(env: Env = process.env): Record<string, string> {
   return loadBoxEnv({ env }) as Record<string, string>;

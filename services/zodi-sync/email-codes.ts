@@ -32,6 +32,8 @@ export const EMAIL_CODE_ERRORS = Object.freeze({
   expired: "code_expired",
   incorrect: "code_incorrect",
   tooManyAttempts: "too_many_attempts",
+  /** The address is another member's than the one the desktop's member token names. */
+  memberMismatch: "member_mismatch",
 });
 
 export const normalizeEmail = (value: unknown): string => normEmail(value);
@@ -63,7 +65,8 @@ export interface SignedIn {
 
 export interface EmailCodes {
   requestEmailCode(input: { email?: unknown; ip?: unknown; randomDigits?: () => unknown }): Promise<CodeRequestResult>;
-  verifyEmailCode(input: { email?: unknown; code?: unknown; platform?: unknown; label?: unknown }): Promise<SignedIn | CoreFailure>;
+  /** With `token`, a member token the desktop already holds: the sign-in is that member's, on that device. */
+  verifyEmailCode(input: { email?: unknown; code?: unknown; platform?: unknown; label?: unknown; token?: unknown }): Promise<SignedIn | CoreFailure>;
   /** Another mail the box sends to an address anyone may type: true (and counted) while both allowances have room. */
   allowMail(input: { email?: unknown; ip?: unknown }): Promise<boolean>;
 }
@@ -96,6 +99,20 @@ export function createEmailCodes(options: EmailCodesOptions): EmailCodes {
     const made = await (await coreOf()).createFamily({ name: email, parentName: "" });
     if (!made.ok) return made;
     const updated = await store.updateMember(made.parent.id, { email, emailVerifiedAt: at });
+    return updated ? { ok: true, member: updated, verifiedAt: at } : fail(404, "member_not_found");
+  }
+
+  /**
+   * The member a live token names, as the member of the address: its own
+   * address is set and verified when it has none. An address that is another
+   * member's, or a member with another address, is refused: one desktop is one member.
+   */
+  async function tokenMember(member: MemberRow, email: string, at: string): Promise<{ ok: true; member: MemberRow; verifiedAt: string } | CoreFailure> {
+    const own = normalizeEmail(member.email);
+    const holder = await store.getMemberByEmail(email);
+    if ((holder && holder.id !== member.id) || (own && own !== email)) return fail(409, EMAIL_CODE_ERRORS.memberMismatch);
+    if (own && member.emailVerifiedAt) return { ok: true, member, verifiedAt: member.emailVerifiedAt };
+    const updated = await store.updateMember(member.id, { email, emailVerifiedAt: at });
     return updated ? { ok: true, member: updated, verifiedAt: at } : fail(404, "member_not_found");
   }
 
@@ -176,17 +193,22 @@ export function createEmailCodes(options: EmailCodesOptions): EmailCodes {
         // Used up before anything else happens, so it can never sign in twice.
         await store.deleteEmailCode(email);
         const verifiedAt = new Date(at).toISOString();
-        const found = await verifiedMember(email, verifiedAt);
+        const core = await coreOf();
+        // A desktop that holds a live token of this box signs in as that member, on its own device; a dead one counts as none.
+        const session = safeStr(input.token).trim() ? await core.resolveSession({ token: safeStr(input.token).trim() }) : null;
+        const held = session?.ok ? session : null;
+        const found = held ? await tokenMember(held.member, email, verifiedAt) : await verifiedMember(email, verifiedAt);
         if (!found.ok) return found;
         const { member, verifiedAt: emailVerifiedAt } = found;
         await ensureAccount(email);
-        const core = await coreOf();
-        const paired = await core.pairDevice({
-          familyRef: member.familyId,
-          memberRef: member.id,
-          platform: safeStr(input.platform).trim().slice(0, 40) || "desktop",
-          label: safeStr(input.label).trim().slice(0, 80),
-        });
+        const paired = held
+          ? { ok: true as const, device: held.device }
+          : await core.pairDevice({
+              familyRef: member.familyId,
+              memberRef: member.id,
+              platform: safeStr(input.platform).trim().slice(0, 40) || "desktop",
+              label: safeStr(input.label).trim().slice(0, 80),
+            });
         if (!paired.ok) return paired;
         const minted = await core.mintMemberToken({ memberRef: member.id, deviceRef: paired.device.id });
         if (!minted.ok) return minted;

@@ -259,6 +259,42 @@ describe("the codes' rules", () => {
     expect((await store.getEmailCode(email))?.codeHash).toBe(hashSecret("135790"));
   });
 
+  it("signs in as the member a live token names, on its device; another member's address, or a member with another, is refused", async () => {
+    const core = createSyncCore({ store, memberTokenSecret: SECRET });
+    const { codes } = codesAt(T0);
+    const made = await core.createFamily({ name: "Garden", parentName: "Ada" });
+    if (!made.ok) throw new Error("no family");
+    const held = async (memberRef: string) => {
+      const paired = await core.pairDevice({ familyRef: made.family.id, memberRef, platform: "mac" });
+      if (!paired.ok) throw new Error("no device");
+      const minted = await core.mintMemberToken({ memberRef, deviceRef: paired.device.id });
+      if (!minted.ok) throw new Error("no token");
+      return { device: paired.device.id, token: minted.token };
+    };
+    const ada = await held(made.parent.id);
+    const signIn = async (email: string, token: string) => {
+      await codes.requestEmailCode({ email, randomDigits: () => "424242" });
+      return codes.verifyEmailCode({ email, code: "424242", token });
+    };
+    const email = address("ada");
+    const joined = await signIn(email, ada.token);
+    expect(joined).toMatchObject({ ok: true, member: { id: made.parent.id, familyId: made.family.id, email }, device: { id: ada.device } });
+    // Again, with the address now the member's own: the same member and device.
+    expect(await signIn(email, ada.token)).toMatchObject({ ok: true, member: { id: made.parent.id }, device: { id: ada.device } });
+
+    const other = await core.addMember({ familyRef: made.family.id, role: "parent", displayName: "Ben" });
+    if (!other.ok) throw new Error("no member");
+    const ben = await held(other.member.id);
+    // Ada's address on Ben's desktop, and a second address on Ada's: each refused.
+    expect(await signIn(email, ben.token)).toEqual({ ok: false, status: 409, error: "member_mismatch" });
+    expect(await signIn(address("ada-again"), ada.token)).toEqual({ ok: false, status: 409, error: "member_mismatch" });
+    // A token that is no live session counts as none: the address's own sign-in.
+    const stranger = address("stranger");
+    const fresh = await signIn(stranger, "tmt1.e30.nope");
+    expect(fresh).toMatchObject({ ok: true, member: { email: stranger } });
+    expect(fresh.ok && fresh.member.familyId).not.toBe(made.family.id);
+  });
+
   it("limits requests per address and per network address; requests without one share one allowance", async () => {
     // The allowances live in the store, where this file's other requests without a network address were counted: this case starts them empty.
     await pool.query("DELETE FROM send_allowances");

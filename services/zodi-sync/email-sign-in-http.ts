@@ -1,9 +1,12 @@
 // The e-mail sign-in edge of the box's application: POST /auth/v1/email-codes
 // mails a code to an address, POST /auth/v1/email-codes/verify trades the code
-// for a member token on a new device. A code request is answered alike for a
-// member's address and a stranger's, and the code travels only in the e-mail.
+// for a member token on a new device (or, with the desktop's own member token
+// as its bearer, for a new token of that member and device). A code request is
+// answered alike for a member's address and a stranger's, and the code travels
+// only in the e-mail.
 // With no mail service set up both paths answer "not_configured".
 import { safeStr } from "../safe-coerce/safe-coerce";
+import { bearerOf } from "./bearer";
 import { pathOf, socketOf, type BoxRoute } from "./box-route";
 import { EMAIL_CODE_TTL_SEC, type EmailCodes } from "./email-codes";
 import { jsonAnswer } from "./http-answers";
@@ -91,7 +94,9 @@ export function createEmailSignInRoute(options: EmailSignInRouteOptions): BoxRou
       return jsonAnswer(200, { ok: true, expiresAt: made.expiresAt });
     }
 
-    const signedIn = await options.codes.verifyEmailCode({ email: body.email, code: body.code, platform: body.platform, label: body.label });
+    // A desktop that already holds a member token of this box sends it: the sign-in is then that member's.
+    const token = bearerOf(c.req.header("authorization"));
+    const signedIn = await options.codes.verifyEmailCode({ email: body.email, code: body.code, platform: body.platform, label: body.label, token });
     if (!signedIn.ok) return jsonAnswer(signedIn.status, { error: signedIn.error });
     const { member, device } = signedIn;
     return jsonAnswer(200, {

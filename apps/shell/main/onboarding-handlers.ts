@@ -4,7 +4,7 @@
 // Tokens stay here: the guardian's token lives only in this process between
 // the parent's verified code and the consent, and no answer carries a token.
 import { randomUUID as nodeRandomUUID } from "node:crypto";
-import { persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode, EMAIL_CODE_REASONS, type VerifiedLogin } from "../../../services/auth/email-code";
+import { desktopBoxToken, persistVerifiedMemberCredential, requestEmailCode, verifyEmailLoginCode, EMAIL_CODE_REASONS, type VerifiedLogin } from "../../../services/auth/email-code";
 import { sendDesktopSignInCode, verifyDesktopSignInCode } from "../../../services/auth/desktop-code-sign-in";
 import { ownerMail } from "../../../services/notifications/owner-mail";
 import { askPasskeySignIn, sendPasskeySignIn } from "../../../services/auth/passkey-sign-in";
@@ -141,7 +141,8 @@ export function makeOnboardingHandlers(deps: OnboardingHandlerDeps = {}) {
       const { email, code } = codeArgs(args);
       const baseUrl = boxBase();
       if (!baseUrl) return signedInLocally(email, code);
-      const verified = await verifyEmailLoginCode({ baseUrl, email, code }, net);
+      // The member this desktop's box token names, when it holds one: one desktop is one member.
+      const verified = await verifyEmailLoginCode({ baseUrl, email, code, token: desktopBoxToken(baseUrl, env) }, net);
       if (!verified.ok) return { ok: false, reason: verified.reason };
       // A sign-in this machine could not keep is no sign-in here, whichever way it came.
       const kept = soft(() => persistVerifiedMemberCredential(verified, baseUrl, { env }), { ok: false as const, error: "not kept" });
