@@ -324,14 +324,19 @@ describe("installing Codex and starting a sign-in", () => {
     expect(await authClaude({ env: rig().env, locate: r.locate, launch: null })).toEqual({ ok: false, error: "exec unavailable" });
   });
 
-  it("starts the fake codex's own sign-in detached with the one argument login, and claude with none", async () => {
+  it("starts the fake codex's own sign-in detached with the one argument login, and claude with none, in the chats' folder, each end told", async () => {
     const record = join(freshDir("record-"), "starts.jsonl");
     const r = rig({ FAKE_AGENT_RECORD: record });
-    expect(await authCodex({ env: r.env, locate: r.locate, launch: defaultLauncher })).toEqual({ ok: true, launched: true });
-    expect(await authClaude({ env: r.env, locate: r.locate, launch: defaultLauncher })).toEqual({ ok: true, launched: true });
+    const chats = freshDir("chats-");
+    const ended: string[] = [];
+    const deps = (tool: string) => ({ env: r.env, locate: r.locate, launch: defaultLauncher, chatsCwd: () => chats, onEnd: () => void ended.push(tool) });
+    expect(await authCodex(deps("codex"))).toEqual({ ok: true, launched: true });
+    expect(await authClaude(deps("claude"))).toEqual({ ok: true, launched: true });
     await until(() => existsSync(record) && readFileSync(record, "utf8").trim().split("\n").length === 2);
-    const starts = readFileSync(record, "utf8").trim().split("\n").map((l) => JSON.parse(l) as { tool: string; args: string[]; pid: number });
-    expect(starts.map((s) => [s.tool, s.args]).sort()).toEqual([["claude", []], ["codex", ["login"]]]);
+    const starts = readFileSync(record, "utf8").trim().split("\n").map((l) => JSON.parse(l) as { tool: string; args: string[]; pid: number; cwd: string });
+    expect(starts.map((s) => [s.tool, s.args, s.cwd]).sort()).toEqual([["claude", [], chats], ["codex", ["login"], chats]]);
+    await until(() => ended.length === 2);
+    expect(ended.sort()).toEqual(["claude", "codex"]);
     // Their streams are ignored, so each ends on its own.
     await until(() => starts.every((s) => !existsSync(`/proc/${s.pid}`) || readFileSync(`/proc/${s.pid}/stat`, "utf8").split(" ")[2] === "Z"));
   });

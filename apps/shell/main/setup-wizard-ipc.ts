@@ -4,8 +4,10 @@
 // space and a picked code folder, and the wizard's state from those checks.
 //
 // Every process is started with an argument array and a time-out through an
-// injected runner; installs and sign-ins never start in test mode. The one
-// shell command ever run is a constant. Registry writes take the registry's
+// injected runner; installs and sign-ins never start in test mode. A sign-in
+// runs where the owner's chats run (their search path, the Home folder, never
+// Zodi's own checkout), and the checklist is checked again when it ends. The
+// one shell command ever run is a constant. Registry writes take the registry's
 // one locked adder, so a damaged registry is refused, never replaced.
 import { execFile, execFileSync, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
@@ -25,6 +27,7 @@ import { guardExternal } from "../../../services/test-mode/test-mode";
 import { quietPipes } from "../../../services/process/quiet-pipes";
 import { configPathFor, readRegistryRows, type ProjectRow } from "../../../services/projects/project-registry";
 import { findTmuxBinary } from "../../../services/terminal/tmux-runner";
+import { safeCwd } from "../../../services/terminal/safe-cwd";
 import { ADD_PROJECT_DIALOG_TITLE, type FolderDialogAnswer } from "./center-handlers";
 import { PROJECT_REGISTERED_EVENT, projectRegistered } from "./project-registered";
 import { SOURCES, captureException } from "./failure-sink";
@@ -79,8 +82,8 @@ export interface RunOptions {
 /** Runs a program (never a shell string) and answers its standard output; rejects on failure. */
 export type AsyncRunner = (file: string, args: string[], options: RunOptions) => Promise<string>;
 export type SyncRunner = (file: string, args: string[], options: RunOptions) => string;
-/** Starts a program detached from us, every stream ignored, without waiting. */
-export type Launcher = (file: string, args: string[], options: { env?: Env }) => void;
+/** Starts a program detached from us, every stream ignored, without waiting; `onEnd` is told once when it is gone. */
+export type Launcher = (file: string, args: string[], options: { env?: Env; cwd?: string; onEnd?: () => void }) => void;
 
 export const defaultAsyncRunner: AsyncRunner = (file, args, options) =>
   new Promise((resolve, reject) => {
@@ -101,8 +104,19 @@ export const defaultSyncRunner: SyncRunner = (file, args, options) =>
   execFileSync(file, args, { encoding: "utf8", timeout: options.timeout, killSignal: "SIGKILL", env: options.env, stdio: ["ignore", "pipe", "ignore"] });
 
 export const defaultLauncher: Launcher = (file, args, options) => {
-  const child = spawn(file, args, { detached: true, stdio: "ignore", env: options.env });
-  child.on("error", () => undefined);
+  const child = spawn(file, args, { detached: true, stdio: "ignore", env: options.env, cwd: options.cwd });
+  let told = false;
+  const ended = () => {
+    if (told) return;
+    told = true;
+    try {
+      options.onEnd?.();
+    } catch {
+      // the end is told; what the listener does is its own
+    }
+  };
+  child.on("error", ended);
+  child.on("exit", ended);
   // Never waited for, but never left running for ever either.
   const timer = setTimeout(() => {
     try {
@@ -297,9 +311,13 @@ export interface AuthDeps {
   launch?: Launcher | null;
   find?: (tool: Tool) => Promise<string | null>;
   locate?: LocateOptions;
+  /** The folder the owner's chats start in when no project names one; the Home folder by default. */
+  chatsCwd?: () => string;
+  /** Told once the sign-in has ended, however it ended. */
+  onEnd?: () => void;
 }
 
-/** The tool's own sign-in, started detached; whether it worked shows at the next detection. */
+/** The tool's own sign-in, started detached where the owner's chats run; its end is told to `onEnd`. */
 async function startSignIn(tool: Tool, args: string[], deps: AuthDeps): Promise<Answer> {
   const env = deps.env ?? process.env;
   const answer = await guardExternal(
@@ -315,7 +333,9 @@ async function startSignIn(tool: Tool, args: string[], deps: AuthDeps): Promise<
       const launch = deps.launch === undefined ? defaultLauncher : deps.launch;
       if (!launch) return { ok: false, error: SETUP_MESSAGES.execUnavailable };
       try {
-        launch(path, args, { env });
+        // The chats' search path and folder: the tool signs in as it will run, and never in our checkout.
+        const cwd = (deps.chatsCwd ?? (() => safeCwd("")))();
+        launch(path, args, { env: { ...env, PATH: agentSearchPath(env.PATH) }, cwd, onEnd: deps.onEnd });
         return { ok: true, launched: true };
       } catch (e) {
         return { ok: false, error: messageOf(e) };
@@ -401,8 +421,13 @@ export function cachedSetupWizardState(): WizardState | null {
   return lastState;
 }
 
-/** Assembles the facts again and keeps them; concurrent asks share one assembly. */
-export function refreshSetupWizardState(deps: StateDeps = {}): Promise<WizardState> {
+/**
+ * Assembles the facts again and keeps them; concurrent asks share one
+ * assembly. `after` asks for one begun after any under way, so that it reads
+ * what changed since (a sign-in that just ended).
+ */
+export async function refreshSetupWizardState(deps: StateDeps = {}, options: { after?: boolean } = {}): Promise<WizardState> {
+  if (options.after && assembling) await assembling.catch(() => undefined);
   assembling ??= assembleSetupWizardState(deps)
     .then((state) => (lastState = state))
     .finally(() => {
@@ -467,10 +492,10 @@ export function makeSetupWizardHandlers<W extends SetupWindow>(deps: SetupChanne
   const report = deps.report ?? ((message: string) => captureException(SOURCES.RENDERER, message));
 
   // The checklist is drawn again from fresh facts after every step.
-  const rebuild = async (win: W | null): Promise<void> => {
+  const rebuild = async (win: W | null, after = false): Promise<void> => {
     if (!deps.buildSurfaceById || !win) return;
     try {
-      await refreshSetupWizardState(deps);
+      await refreshSetupWizardState(deps, { after });
       const spec = await deps.buildSurfaceById(SETUP_SURFACE_ID);
       if (spec) sendTo(win, "surface:patch", { id: SETUP_SURFACE_ID, spec });
     } catch {
@@ -516,8 +541,9 @@ export function makeSetupWizardHandlers<W extends SetupWindow>(deps: SetupChanne
     [SETUP_CHANNELS.claudeInstall]: () => openInstallPage("claude"),
     // The package install only once the owner confirmed it; the agent picker's plain ask opens the page.
     [SETUP_CHANNELS.codexInstall]: (arg) => (isConfirmed(arg) ? installCodex({ env, runner: deps.runner }) : openInstallPage("codex")),
-    [SETUP_CHANNELS.claudeAuth]: () => authClaude({ env, launch: deps.launch, find: deps.find, locate: deps.locate }),
-    [SETUP_CHANNELS.codexAuth]: () => authCodex({ env, launch: deps.launch, find: deps.find, locate: deps.locate }),
+    // When the tool's own sign-in ends, the checklist looks at the tool again and redraws.
+    [SETUP_CHANNELS.claudeAuth]: (_arg, win) => authClaude({ env, launch: deps.launch, find: deps.find, locate: deps.locate, onEnd: () => void rebuild(win, true) }),
+    [SETUP_CHANNELS.codexAuth]: (_arg, win) => authCodex({ env, launch: deps.launch, find: deps.find, locate: deps.locate, onEnd: () => void rebuild(win, true) }),
     [SETUP_CHANNELS.seedHome]: async (_arg, win) => registered(win)(await seedHome({ env })),
     [SETUP_CHANNELS.registerCodeFolder]: async (_arg, win) => registered(win, true)(await registerCodeFolder(deps.pickFolder, win, { env })),
     // The engine pick: stored, then the agents roster rebuilt; the checklist follows it like every step.
