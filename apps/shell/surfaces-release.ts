@@ -3,12 +3,16 @@ import type { CatalogInputs } from "./app-catalog-inputs";
 import { fullReleaseCatalog } from "../../services/apps/release-catalog";
 import { releaseControlsSurfaceSpec } from "../../components/release-controls/release-controls-surface-pure";
 import { blockedSurfaceIdsForActor, filterAppsForActor } from "../../services/release-controls/release-controls-pure";
+import { ownerActorRefs } from "../../services/identity/owner-label";
 
 type Spec = Record<string, unknown>;
 
 export function releaseSurfaces(inputs: CatalogInputs): Record<string, Spec> {
   try {
-    const spec = releaseControlsSurfaceSpec({ apps: fullReleaseCatalog(inputs.extraApps), controls: inputs.audience?.controls, canChange: inputs.audience?.isOwner === true, self: inputs.audience?.actor });
+    const a = inputs.audience;
+    // "Just me" names the owner however the rules name them: by the acting actor, the install's owner or the login's actor.
+    const owners = a?.isOwner ? [a.options.ownerActor, ...ownerActorRefs()] : [];
+    const spec = releaseControlsSurfaceSpec({ apps: fullReleaseCatalog(inputs.extraApps), controls: a?.controls, canChange: a?.isOwner === true, self: a?.actor, owners });
     return { "release-controls": spec as unknown as Spec };
   } catch {
     return {};

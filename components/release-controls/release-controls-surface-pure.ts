@@ -4,7 +4,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, validateAppUISpec, type AppUISpec, type SurfaceStates, type UIComponent } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { normalizeReleaseControls, releaseLabelForState, releaseRuleForApp, type ReleaseState } from "../../services/release-controls/release-controls-pure";
+import { normalizeActorRef, normalizeReleaseControls, releaseLabelForState, releaseRuleForApp, type ReleaseState } from "../../services/release-controls/release-controls-pure";
 
 export const RELEASE_CONTROLS_SURFACE_ID = "release-controls";
 export const RELEASE_SET_VERB = "release.set";
@@ -21,11 +21,13 @@ export interface ReleaseControlsParams {
   canChange?: boolean;
   /** The acting person's actor reference: "Just me" already names them, so they are not listed as a tester. */
   self?: string;
+  /** Other references that stand for the same person (the install's owner, the machine login's actor): not listed either. */
+  owners?: readonly string[];
 }
 
 export function releaseControlsSurfaceSpec(params: ReleaseControlsParams = {}): AppUISpec | ErrorEnvelopeV1 {
   const controls = normalizeReleaseControls(params.controls);
-  const self = text(params.self);
+  const me = new Set([params.self, ...(Array.isArray(params.owners) ? params.owners : [])].map(normalizeActorRef).filter(Boolean));
   const ruled: Rec[] = [];
   const open: Rec[] = [];
   const seen = new Set<string>();
@@ -36,7 +38,7 @@ export function releaseControlsSurfaceSpec(params: ReleaseControlsParams = {}): 
     seen.add(id);
     const rule = releaseRuleForApp(id, controls);
     const state: ReleaseState = rule?.state ?? "released";
-    const others = state === "test" ? (rule?.allow ?? []).filter((a) => a !== self) : [];
+    const others = state === "test" ? (rule?.allow ?? []).filter((a) => !me.has(normalizeActorRef(a))) : [];
     const testers = others.length ? ` · ${others.map((a) => a.replace(/^actor:/, "")).join(", ")}` : "";
     const row: Rec = { id, title: text(app.label) || text(app.name) || id, sub: releaseLabelForState(state) + testers };
     if (params.canChange === true) {

@@ -4,6 +4,7 @@
 // no other writer's change; a refused change answers its plain message.
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/profile";
+import { actorLabel } from "../../../services/identity/owner-label";
 import {
   answerDecisionTask,
   editTaskTitle,
@@ -52,6 +53,7 @@ export interface TaskHandlers {
   taskEditTitle(ref: unknown, title: unknown): Promise<TaskAnswer>;
   /** Archives every listed task at once (their status stays); references that name no task are skipped. */
   clearShipped(refs: unknown): Promise<TaskAnswer>;
+  /** The task's detail for its page, its owner and doer named as the owner knows them. */
   taskDetail(ref: unknown): ReturnType<typeof taskDetail>;
   /** One receipt of the graph as the inspector surface (its empty form for anything but a receipt). */
   receiptInspector(ref: unknown): ReturnType<typeof inspectorSpec>;
@@ -93,7 +95,11 @@ export function makeTaskHandlers(deps: TaskHandlerDeps = {}): TaskHandlers {
         }
         return archived.length ? { ok: true, archived, skipped } : { ok: false, error: CLEAR_NOTHING };
       }),
-    taskDetail: (ref) => taskDetail(loadGraph(store(), env), typeof ref === "string" ? ref : ""),
+    taskDetail: (ref) => {
+      const detail = taskDetail(loadGraph(store(), env), typeof ref === "string" ? ref : "");
+      // The page names people as the owner knows them: the owner by their given name, else "You", never by the login name.
+      return detail ? { ...detail, owner: actorLabel(detail.owner, { env }) || null, doing_by: actorLabel(detail.doing_by, { env }) || null } : null;
+    },
     receiptInspector: (ref) => inspectorSpec(loadGraph(store(), env), typeof ref === "string" ? ref : ""),
     routeWrite({ actionRef, args, confirmed }) {
       if (actionRef === "task.status") return handlers.taskStatus(args.task_ref, args.status);
