@@ -23,7 +23,7 @@ export const BOX_STATUS_TEXT = Object.freeze({
   notSignedIn: "This Mac isn't signed in to it yet.",
   signedIn: (member: string, until: string | null) => `Signed in as ${member}${until ? ` (until ${until})` : ""}.`,
   unreadable: "Signed in, but the sign-in details couldn't be read.",
-  otherMember: (member: string) => `This Mac's e-mail sign-in is another member of it: ${member}.`,
+  otherMember: (member: string) => `The e-mail sign-in on this Mac is another member: ${member}.`,
   usage: "usage: zodi box status [-v|--verbose]",
 });
 
