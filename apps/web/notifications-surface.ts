@@ -3,18 +3,12 @@
 // whole; Recent lists the first `limit` of them, as the window's center does.
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { isNotificationRow, isUnread, normalizeNotificationEvent, type NotificationRecord } from "../../services/notifications/notification-center-pure";
-import { notificationCenterSpec } from "../../components/notifications/notification-center-view-pure";
-import { hasRef, inputInvalid, isRec, plural, webSurface } from "./web-surface-kit";
+import { notificationCenterSpec, notificationsSubtitle, summaryUnread } from "../../components/notifications/notification-center-view-pure";
+import { hasRef, inputInvalid, isRec, webSurface } from "./web-surface-kit";
 
 type Rec = Record<string, unknown>;
 
 export const NOTIFICATIONS_EMPTY = "You're all caught up — no notifications.";
-
-export function notificationsSubtitle(unread: number, total: number): string {
-  if (total === 0) return "You're all caught up.";
-  if (unread === 0) return `${plural(total, "notification")} — all read.`;
-  return `${unread} unread of ${total}`;
-}
 
 export function webNotificationsSpec(primaryRef: unknown, options: Rec = {}): Rec | ErrorEnvelopeV1 {
   if (!hasRef(primaryRef)) return inputInvalid("webNotificationsSpec needs a primaryRef");
@@ -25,7 +19,8 @@ export function webNotificationsSpec(primaryRef: unknown, options: Rec = {}): Re
     .filter(isRec)
     // A stored row keeps its read mark; a bare notice becomes a fresh, unread one.
     .map((n) => (isNotificationRow(n) ? n : normalizeNotificationEvent(n, { now, rng })));
-  const unread = records.filter(isUnread).length;
+  // The desktop's attention summary of the log, when given, is the count the head shows, as the desktop's head does.
+  const unread = summaryUnread(options.attention) ?? records.filter(isUnread).length;
   const header: Rec = { kind: "header", title: "Notifications", subtitle: notificationsSubtitle(unread, records.length) };
   const limit = typeof options.limit === "number" && options.limit > 0 ? Math.floor(options.limit) : records.length;
   const needsYou = Array.isArray(options.needsYou) ? options.needsYou : [];

@@ -181,8 +181,8 @@ export async function buildRealData(
       return undefined;
     }
   };
-  const [map, projects, hiddenProjects, chatTitles, lastActive, defaultAgent] = await Promise.all(
-    ["getSurfaces", "getProjects", "listHidden", "chatTitles", "getLastActive", "getDefaultAgent"].map(call),
+  const [map, projects, hiddenProjects, chatTitles, lastActive, defaultAgent, attention] = await Promise.all(
+    ["getSurfaces", "getProjects", "listHidden", "chatTitles", "getLastActive", "getDefaultAgent", "notificationsAttention"].map(call),
   );
   let built: Rec = {};
   try {
@@ -198,6 +198,8 @@ export async function buildRealData(
     chatTitles,
     lastActive,
     defaultAgent,
+    // What the bell counts, as the desktop's own read answers it.
+    attention,
     firstRun: !isGuidedFirstRunDone({ dir: resolveStoreBaseDir(env), env }),
   };
   if (isRec(map)) {

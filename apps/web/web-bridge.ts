@@ -104,6 +104,7 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
 
   // One request shared by the boot reads that start together; a later read asks afresh.
   let inFlight: Promise<Rec | null> | null = null;
+  let lastSnapshot: Rec | null = null;
   const readSnapshot = (): Promise<Rec | null> => {
     if (!fetchImpl || !token) return Promise.resolve(null);
     inFlight ??= (async () => {
@@ -113,6 +114,7 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
         const body: unknown = JSON.parse(await res.text());
         if (!isRec(body)) return null;
         capabilities.ownerData = true;
+        lastSnapshot = body;
         return body;
       } catch {
         return null;
@@ -195,6 +197,12 @@ export function makeWebBridge(options: WebBridgeOptions = {}): WebBridge {
   bridge.chatTitles = read("chatTitles", isRec, fixtureChatTitles);
   bridge.getLastActive = read("lastActive", (v) => v === null || isRec(v), fixtureLastActive);
   bridge.getDefaultAgent = read("defaultAgent", (v) => isRec(v) && typeof v.cli === "string", fixtureDefaultAgent);
+  // The bell's count: the desktop's attention summary of its notification log, from the snapshot the boot read
+  // (a read of its own only when there is none yet); none without the desktop.
+  bridge.notificationsAttention = async () => {
+    const snap = lastSnapshot ?? (await readSnapshot());
+    return snap && isRec(snap.attention) ? snap.attention : null;
+  };
   // The Thoughts pane reads its list afresh after each capture: the snapshot's, built from the home store.
   bridge.thoughts = () => readSurface(THOUGHTS_SURFACE_ID);
 

@@ -6,6 +6,7 @@ import { cut, iconForKind, plainSpeakLabel, relativeTime } from "../../services/
 import { buildSpec, isRec, listOf, trimmed } from "../../services/surfaces/spec-kit-pure";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
 import { groupNotifications } from "../../services/notifications/notification-present-pure";
+import { counted } from "../../services/words/counted-pure";
 
 export const CENTER_APP_ID = "app:notification-center";
 export const CENTER_SURFACE_ID = "notification-center";
@@ -65,8 +66,22 @@ export function recentRow(row: Record<string, unknown>, now: number) {
   return out;
 }
 
-export function notificationCenterSpec(params: { needsYou?: unknown; items?: unknown; now?: unknown; primary_object_ref?: string } = {}) {
+/** The head over the notifications: how many of them wait unread. */
+export function notificationsSubtitle(unread: number, total: number): string {
+  if (total === 0) return "You're all caught up.";
+  if (unread === 0) return `${counted(total, "notification")} — all read.`;
+  return `${unread} unread of ${total}`;
+}
+
+/** The unread count of an attention summary; null for anything that is not one. */
+export function summaryUnread(summary: unknown): number | null {
+  return isRec(summary) && typeof summary.unread === "number" && Number.isFinite(summary.unread) && summary.unread >= 0 ? Math.floor(summary.unread) : null;
+}
+
+export function notificationCenterSpec(params: { needsYou?: unknown; items?: unknown; now?: unknown; primary_object_ref?: string; attention?: unknown; total?: number } = {}) {
   const p = isRec(params) ? params : {};
+  const unread = summaryUnread(p.attention);
+  const total = typeof p.total === "number" && Number.isFinite(p.total) && p.total >= 0 ? Math.floor(p.total) : null;
   const now = typeof p.now === "number" && Number.isFinite(p.now) && p.now > 0 ? p.now : 0;
   const needs = listOf(p.needsYou).filter(isRec).map(needsYouRow);
   // The notices of one source (and subject) read as one thread, its newest on top.
@@ -77,6 +92,8 @@ export function notificationCenterSpec(params: { needsYou?: unknown; items?: unk
     kind: "inbox",
     ref: trimmed(p.primary_object_ref) || "notification-center:home",
     title: "Notifications",
+    // The head reads the attention summary of the log: the same unread count the bell shows.
+    ...(unread !== null && total !== null ? { subtitle: notificationsSubtitle(unread, total) } : {}),
     components: [
       { kind: "list", icon: "circle-alert", title: "Needs you", items: needs, empty_message: "Nothing needs your attention right now." },
       { kind: "list", icon: "activity", title: "Recent", items: recent, empty_message: "No recent activity yet." },

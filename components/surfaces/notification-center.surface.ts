@@ -3,7 +3,7 @@ import { notificationCenterSpec } from "../notifications/notification-center-vie
 import { getMutes, loadAll } from "../../services/notifications/notification-center";
 import { DEFAULT_RECENT_LIMIT } from "../../services/notifications/notification-constants";
 import { newestFirst, visibleRows, type NotificationRecord } from "../../services/notifications/notification-center-pure";
-import { needsYouItems } from "../../services/notifications/needs-you-sources";
+import { attentionSummary, needsYouItems, type AttentionSummary } from "../../services/notifications/needs-you-sources";
 
 export const id = "notification-center";
 export const label = "Notifications";
@@ -26,6 +26,8 @@ export interface CenterRead {
   visible: NotificationRecord[];
   /** The newest of them, as many as Recent lists. */
   recent: NotificationRecord[];
+  /** What of them waits unread: the head's count and the bell's. */
+  summary: AttentionSummary;
 }
 
 const quietly = <T>(read: () => T[]): T[] => {
@@ -42,12 +44,13 @@ export function readCenter(options: CenterOptions = {}): CenterRead {
   const rows = quietly(() => loadAll({ env: options.env }));
   const visible = quietly(() => visibleRows(rows, getMutes({ env: options.env }), now).sort(newestFirst));
   const needsYou = quietly(() => needsYouItems({ env: options.env, lanesPath: options.lanesPath, logRows: rows, now }) as Record<string, unknown>[]);
-  return { now, needsYou, visible, recent: visible.slice(0, DEFAULT_RECENT_LIMIT) };
+  const summary = attentionSummary({ env: options.env, logRows: rows, now });
+  return { now, needsYou, visible, recent: visible.slice(0, DEFAULT_RECENT_LIMIT), summary };
 }
 
 export function buildCenter(options: CenterOptions = {}) {
   const read = readCenter(options);
-  return notificationCenterSpec({ needsYou: read.needsYou, items: read.recent, now: read.now });
+  return notificationCenterSpec({ needsYou: read.needsYou, items: read.recent, now: read.now, attention: read.summary, total: read.visible.length });
 }
 
 export function build() {

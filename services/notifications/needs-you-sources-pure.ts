@@ -1,7 +1,8 @@
 // What waits on the owner, from one place: store rows (open requests, open
 // decisions, blocked lanes, held tasks) and the unread urgent rows of the
 // notification log as one deduplicated list of source items.
-import { isMutedIn, urgencySignal, type MuteMap, type NotificationRecord } from "./notification-center-pure";
+import { isMutedIn, newestFirst, urgencySignal, type MuteMap, type NotificationRecord } from "./notification-center-pure";
+import { BADGE_CATEGORY_IDS, type BadgeCategory } from "./sounds-pure";
 
 export type NeedsYouStore = "request" | "decision" | "blocked_lane" | "held_task" | "notification";
 
@@ -169,10 +170,14 @@ export function heldTaskArray(value: unknown): Rec[] {
   return [...needsSpec, ...blocked];
 }
 
+/** Unread rows the owner can see (not dismissed, their source neither muted nor snoozed) in scope. */
+const unreadVisible = (rows: readonly NotificationRecord[], mutes: MuteMap, now: number, scope?: unknown) =>
+  rows.filter((r) => r.read !== true && typeof r.dismissedAt !== "number" && (!r.source || !isMutedIn(mutes, r.source, now)) && inScope(r.target, scope));
+
 /** Unread, visible rows of the urgent tier (category `needs_you`) in scope. */
 export function notificationSourceItems(rows: readonly NotificationRecord[], mutes: MuteMap, now: number, scope?: unknown): NeedsYouSourceItem[] {
-  return rows
-    .filter((r) => r.read !== true && typeof r.dismissedAt !== "number" && (!r.source || !isMutedIn(mutes, r.source, now)) && r.category === "needs_you" && inScope(r.target, scope))
+  return unreadVisible(rows, mutes, now, scope)
+    .filter((r) => r.category === "needs_you")
     .map((r) => ({ ...(needsYouShape(r) as unknown as NeedsYouSourceItem), ref: r.id, store: "notification", target: r.target ?? r.subject ?? r.source ?? r.id }));
 }
 
@@ -210,5 +215,32 @@ export function countsOf(items: readonly NeedsYouSourceItem[]) {
     bySource,
     nextUrgent: items.find((i) => i.severity === "urgent") ?? null,
     items: [...items],
+  };
+}
+
+export interface AttentionSummary {
+  unread: number;
+  urgent: number;
+  ambient: number;
+  needsYou: number;
+  hasNeedsYou: boolean;
+  byCategory: Record<BadgeCategory, number>;
+  nextNeedsYou: ReturnType<typeof needsYouShape> | null;
+}
+
+/** What of the log waits unread, counted by badge category; the `needs_you` rows are the urgent ones. Store rows play no part. */
+export function summaryOf(rows: readonly NotificationRecord[], mutes: MuteMap, now: number, scope?: unknown): AttentionSummary {
+  const unread = unreadVisible(rows, mutes, now, scope).sort(newestFirst);
+  const byCategory = Object.fromEntries(BADGE_CATEGORY_IDS.map((c) => [c, 0])) as Record<BadgeCategory, number>;
+  for (const r of unread) if (Object.prototype.hasOwnProperty.call(byCategory, r.category)) byCategory[r.category] += 1;
+  const urgent = unread.filter((r) => r.category === "needs_you");
+  return {
+    unread: unread.length,
+    urgent: urgent.length,
+    ambient: unread.length - urgent.length,
+    needsYou: urgent.length,
+    hasNeedsYou: urgent.length > 0,
+    byCategory,
+    nextNeedsYou: urgent[0] ? needsYouShape(urgent[0]) : null,
   };
 }

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import type { NotificationRecord } from "./notification-center-pure";
-import { needsYouCountSource, needsYouItems, type NeedsYouOptions } from "./needs-you-sources";
+import { attentionSummary, needsYouCountSource, needsYouItems, type NeedsYouOptions } from "./needs-you-sources";
+import { pushNotification } from "./notification-center";
 
 const T = "2026-05-01T10:00:00.000Z";
 const at = (minutes: number) => new Date(Date.parse(T) + minutes * 60_000).toISOString();
@@ -111,5 +112,45 @@ describe("the needs-you aggregation", () => {
     const urgent = counted.filter((line) => line.split(" ")[1] === "urgent").length;
     expect(counts).toMatchObject({ total: counted.length, urgent, ambient: counted.length - urgent, hasNeedsYou: counted.length > 0, hasUrgent: urgent > 0 });
     expect(counts.nextUrgent ? shown(counts.nextUrgent) : null).toBe(counted.find((line) => line.split(" ")[1] === "urgent") ?? null);
+  });
+});
+
+describe("the attention summary of the log", () => {
+  type SummaryCase = [name: string, rows: NotificationRecord[], options: Partial<NeedsYouOptions> & { mutes?: Record<string, unknown> }, want: Record<string, unknown>];
+  const zero = { unread: 0, urgent: 0, ambient: 0, needsYou: 0, hasNeedsYou: false, byCategory: { needs_you: 0, errors: 0, done: 0, activity: 0 }, nextNeedsYou: null };
+  const cases: SummaryCase[] = [
+    [
+      "counts the unread by category; the newest needs-you row comes next, with its reason",
+      [note({ id: "s", kind: "shipped", category: "done", ts: 1 }), note({ id: "b1", kind: "agent-blocked-needs-you", title: "Older block", ts: 2 }), note({ id: "b2", kind: "agent-blocked-needs-you", title: "Newer block", ts: 3 })],
+      {},
+      { unread: 3, urgent: 2, ambient: 1, needsYou: 2, hasNeedsYou: true, byCategory: { needs_you: 2, errors: 0, done: 1, activity: 0 }, nextNeedsYou: expect.objectContaining({ id: "b2", title: "Newer block", reason: "blocked" }) },
+    ],
+    [
+      "leaves out what was read, dismissed or muted",
+      [note({ id: "r", read: true }), note({ id: "d", dismissedAt: 5 }), note({ id: "m", source: "bot:lint" }), note({ id: "e", kind: "lane-failed", category: "errors" })],
+      { mutes: { "bot:lint": true } },
+      { ...zero, unread: 1, ambient: 1, byCategory: { ...zero.byCategory, errors: 1 } },
+    ],
+    [
+      "a target scope counts only that target's rows",
+      [note({ id: "a", target: { type: "lane", id: "l1" } }), note({ id: "b", target: { type: "lane", id: "l2" } })],
+      { target: { type: "lane", id: "l2" } },
+      { ...zero, unread: 1, urgent: 1, needsYou: 1, hasNeedsYou: true, byCategory: { ...zero.byCategory, needs_you: 1 }, nextNeedsYou: expect.objectContaining({ id: "b" }) },
+    ],
+    ["an empty log is all zeros", [], {}, zero],
+  ];
+  it.each(cases)("%s", (_name, rows, options, want) => {
+    const { dir, env } = home();
+    const { mutes, ...rest } = options;
+    if (mutes) writeFileSync(join(dir, "notification-mutes.json"), JSON.stringify(mutes));
+    expect(attentionSummary({ env, storeDir: dir, logRows: rows, ...rest })).toEqual(want);
+  });
+
+  it("reads the log itself when no rows are given, and a missing log counts nothing", () => {
+    const { dir, env } = home();
+    expect(attentionSummary({ env, storeDir: dir })).toMatchObject({ unread: 0, nextNeedsYou: null });
+    pushNotification({ kind: "agent-blocked-needs-you", title: "Stuck", source: "lane:a", subject: "t1" }, { env, storeDir: dir });
+    pushNotification({ kind: "deploy-done", title: "Deployed", source: "site", subject: "s1" }, { env, storeDir: dir });
+    expect(attentionSummary({ env, storeDir: dir })).toMatchObject({ unread: 2, urgent: 1, byCategory: { needs_you: 1, done: 1 }, nextNeedsYou: { title: "Stuck", reason: "blocked" } });
   });
 });

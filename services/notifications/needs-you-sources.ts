@@ -15,6 +15,8 @@ import {
   heldTaskItem,
   notificationSourceItems,
   requestItem,
+  summaryOf,
+  type AttentionSummary,
   type NeedsYouSourceItem,
 } from "./needs-you-sources-pure";
 
@@ -129,4 +131,17 @@ export function needsYouItems(o: NeedsYouOptions = {}) {
 
 export function needsYouCountSource(o: NeedsYouOptions = {}) {
   return countsOf(aggregated(o));
+}
+
+/** The attention summary of the log alone: a missing or unreadable log counts nothing. */
+export function attentionSummary(o: NeedsYouOptions = {}): AttentionSummary {
+  let rows: readonly NotificationRecord[] = [];
+  let mutes = {};
+  try {
+    rows = o.logRows ?? loadAll(o);
+    mutes = getMutes(o);
+  } catch {
+    rows = [];
+  }
+  return summaryOf(rows, mutes, nowOf(o.now), o.target);
 }

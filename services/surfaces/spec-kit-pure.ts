@@ -13,6 +13,8 @@ export interface SpecInput {
   actions?: ActionBinding[];
   messages: Readonly<Record<RequiredState, string>>;
   title?: string;
+  /** The line under the pane's title. */
+  subtitle?: string;
 }
 
 export const statesOf: (messages: Readonly<Record<RequiredState, string>>) => SurfaceStates = statesFromMessages;
@@ -23,7 +25,7 @@ export function buildSpec(input: SpecInput): AppUISpec | ErrorEnvelopeV1 {
     app_id: input.appId,
     surface_id: input.surfaceId,
     surface_kind: input.kind,
-    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: input.ref },
+    layout: { density: "comfortable", pane_size: "standard", primary_object_ref: input.ref, ...(input.subtitle ? { subtitle: input.subtitle } : {}) },
     components: input.components,
     actions: input.actions ?? [],
     states: statesOf(input.messages),

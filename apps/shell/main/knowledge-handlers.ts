@@ -10,6 +10,7 @@ import { restoreArchived } from "../../../services/archive/archive-sources";
 import { bookDataFor } from "../../../services/books/book-data";
 import { isUnread, markAllRead, markRead as markNoticeRead, setDismissed, unreadCount } from "../../../services/notifications/notification-center";
 import { readCenter } from "../../../components/surfaces/notification-center.surface";
+import { attentionSummary } from "../../../services/notifications/needs-you-sources";
 import { dismissMailThread } from "../../../services/mail/dismissed-threads";
 import { labelDetailSpec } from "../../../components/labels/labels-surface-pure";
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
@@ -134,6 +135,10 @@ export function makeKnowledgeHandlers(deps: KnowledgeDeps = {}) {
       const changed = markAllRead({ env });
       return changed > 0 || unread === 0 ? { ok: true, changed } : { ok: false, error: KNOWLEDGE_ERRORS.notMarked };
     },
+    /** What the bell counts: the attention summary of the log. */
+    notificationsAttention() {
+      return attentionSummary({ env });
+    },
     mailDismiss(arg: unknown) {
       const threadId = text(argOf(arg).threadId);
       return threadId && dismissMailThread(threadId, argOf(arg).title, { dir: dir(), env }) ? { ok: true, threadId } : { ok: false, error: KNOWLEDGE_ERRORS.notDismissed };
@@ -176,6 +181,7 @@ const REQUESTS = [
   "mailDismiss",
   "notificationsMarkRead",
   "notificationsMarkAllRead",
+  "notificationsAttention",
 ] as const;
 
 export function registerKnowledgeChannels(host: Host, deps: KnowledgeDeps = {}): KnowledgeHandlers {

@@ -43,6 +43,7 @@ import { registerLoopHandlers } from "./loops-handlers";
 import { registerScreenShareChannels, SCREENSHOT_SHORTCUT } from "./screen-share-handlers";
 import { askOnLoadedWindow, runBootCrashReportingFlow } from "./crash-report-handlers";
 import { makeAttentionPoll, noticesHidden, PLAY_SOUND_EVENT, type AttentionPoll } from "./attention-poll";
+import { startAttentionWatch } from "./attention-watch";
 import { readLastActive, readNavPins } from "../../../services/chat-sessions/nav-stores";
 import { lastLoadedProjects, loadProjects } from "../../../services/projects/shell-projects";
 import { FIRST_SCREEN_WAIT_MS, makeFirstScreenProjects, PROJECTS_CHANGED_EVENT } from "./first-screen";
@@ -86,7 +87,7 @@ import { processGateway } from "../../../services/gateway/gateway";
 import { AGENT_MAIL_SURFACE_ID } from "../../../components/agent-mail/agent-mail-surface-pure";
 import { build as buildAgentMailSurface } from "../../../components/surfaces/agent-mail.surface";
 import { SESSION_OUTPUT_FORMAT, chatDisplayName, sessionOutputAt, startIdleChatCloser } from "../../../services/terminal/idle-chat-closer";
-import { deliver, unreadCount } from "../../../services/notifications/notification-center";
+import { deliver } from "../../../services/notifications/notification-center";
 import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 import { build as buildNotificationChannels } from "../../../components/surfaces/notification-channels.surface";
 import { build as buildNotificationCenter } from "../../../components/surfaces/notification-center.surface";
@@ -384,20 +385,27 @@ export function startMainRest(context: MainRestContext): MainRest {
     log: (text) => recordDebug(text, { storeDir }),
     onFailure: (e) => captureException(SOURCES.UNCAUGHT, `cron tick failed: ${e instanceof Error ? e.message : String(e)}`),
   });
-  // New agent mail to the owner reaches the notification pipeline once; the unread is caught up at start.
-  // The tab title counts the unread from the first paint on.
-  const unreadAtStart = unreadCount({ env });
+  // Whoever writes the notification log, the bell, the tab title and the open center count what waits unread,
+  // from the first paint on.
+  const attentionWatch = startAttentionWatch({
+    env,
+    onChange: (summary) => {
+      host.broadcast(BRIDGE_CONTRACT.events.onAttentionSummary, summary);
+      host.setBadge(summary.unread > 0 ? String(summary.unread) : "");
+      host.broadcast("surface:patch", { id: "notification-center", spec: buildNotificationCenter() });
+    },
+    onFailure: (e) => captureException(SOURCES.UNCAUGHT, `notification log watch failed: ${e instanceof Error ? e.message : String(e)}`),
+  });
+  const unreadAtStart = attentionWatch.current().unread;
   if (unreadAtStart > 0) host.setBadge(String(unreadAtStart));
+  // New agent mail to the owner reaches the notification pipeline once; the unread is caught up at start.
   const agentMail = startAgentMailWatch({
     env,
     notify: (title, body) => host.notify(title, body),
     present: (notice) => {
       host.broadcast(BRIDGE_CONTRACT.events.onNotificationDelivered, notice);
-      // The tab title counts the unread.
-      host.setBadge(notice.unread > 0 ? String(notice.unread) : "");
-      // The views over what was just delivered show it without a reload.
+      // The in-app list shows what was just delivered without a reload; the log's watch tells the rest.
       host.broadcast("surface:patch", { id: "notification-channels", spec: buildNotificationChannels() });
-      host.broadcast("surface:patch", { id: "notification-center", spec: buildNotificationCenter() });
     },
     onNewMail: () => host.broadcast("surface:patch", { id: AGENT_MAIL_SURFACE_ID, spec: buildAgentMailSurface() }),
     onFailure: (e) => captureException(SOURCES.UNCAUGHT, `agent mail watch failed: ${e instanceof Error ? e.message : String(e)}`),
@@ -571,6 +579,7 @@ export function startMainRest(context: MainRestContext): MainRest {
       () => cliUpdates.stop(),
       () => agentsHistory.stop(),
       () => agentMail.stop(),
+      () => attentionWatch.stop(),
       () => void companionStarting.then(() => companion?.stop()),
       () => heldRelease.stop(),
       () => idleChats.stop(),

@@ -174,7 +174,7 @@ function memberBuilders(options: WebMemberOptions): Map<string, Build> {
     // The window's own read of the center: the same needs-you items and visible notices, counted whole.
     ["notification-center", () => {
       const center = readCenter({ env, now });
-      return webNotificationsSpec(WEB_PRIMARY_REF, { notifications: center.visible, needsYou: center.needsYou, limit: DEFAULT_RECENT_LIMIT, now: center.now });
+      return webNotificationsSpec(WEB_PRIMARY_REF, { notifications: center.visible, needsYou: center.needsYou, attention: center.summary, limit: DEFAULT_RECENT_LIMIT, now: center.now });
     }],
     ["agenda", () => webAgendaSurfaceSpec({ items: snoozedItems(env, now), now }, WEB_PRIMARY_REF)],
     ["snooze", () => webSnoozeSurfaceSpec(WEB_PRIMARY_REF, { entries: snoozed(env, now), now })],

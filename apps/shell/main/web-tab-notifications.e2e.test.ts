@@ -46,6 +46,10 @@ const sections = (page: Page) =>
     nodes.map((n) => [n.querySelector(".glist-header")?.textContent ?? "", Array.from(n.querySelectorAll(".glist-title-text")).map((t) => t.textContent ?? "")] as const),
   );
 
+/** What the bell shows: its count, whether something needs the owner, its name and its tip. */
+const bell = (page: Page) =>
+  page.locator("#nav-notifications").evaluate((b) => ({ count: b.getAttribute("data-count"), needsYou: b.hasAttribute("data-needs-you"), label: b.getAttribute("aria-label"), tip: b.getAttribute("title") }));
+
 /** The unread notices of the center the desktop's own road builds. */
 const desktopUnread = (page: Page) =>
   page.evaluate(async (id) => {
@@ -92,19 +96,25 @@ describe("Notifications in the desktop's window and in the browser tab", () => {
     ];
     for (const page of [desktop, tab]) await open(page, CENTER, async () => JSON.stringify(await sections(page)) === JSON.stringify(expected), "the center's two lists");
     expect(await sections(tab)).toEqual(await sections(desktop));
-    expect(await paneText(tab)).toContain("2 unread of 3");
+    // Both heads and both bells read the log's attention summary: two unread, one of them needs the owner.
+    for (const page of [desktop, tab]) {
+      expect(await paneText(page)).toContain("2 unread of 3");
+      await until(async () => (await bell(page)).count === "2", "the bell counting two");
+      expect(await bell(page)).toEqual({ count: "2", needsYou: true, label: "Notifications, 2 unread, 1 needs you", tip: "Notifications, 2 unread, 1 needs you: The fix agent is stuck" });
+    }
     expect(await desktopUnread(desktop)).toBe(2);
     await shoot(desktop, "desktop");
     await shoot(tab, "tab");
 
-    // An agent's notice while both are open: each has it at its next opening, the tab's count with it.
+    // An agent's notice while both are open: the desktop's bell counts it at once, and each has it at its next opening, the tab's count with it.
     pushNotification({ kind: "deploy-done", title: "Backup finished", source: "backup", subject: "nightly" }, { env });
+    await until(async () => (await bell(desktop)).count === "3", "the desktop's bell counting the new notice");
     for (const page of [desktop, tab]) {
       await open(page, "tasks", async () => (await openId(page)) === "tasks", "another app open");
       await open(page, CENTER, async () => (await sections(page))[1]?.[1][0] === "Backup finished", "the new notice at the top of Recent");
     }
     expect(await sections(tab)).toEqual(await sections(desktop));
-    expect(await paneText(tab)).toContain("3 unread of 4");
+    for (const page of [desktop, tab]) expect(await paneText(page)).toContain("3 unread of 4");
     expect(await desktopUnread(desktop)).toBe(3);
     await desktop.close();
     await tab.close();
@@ -131,6 +141,9 @@ describe("Notifications in the desktop's window and in the browser tab", () => {
     await tab.getByRole("button", { name: "Mark all read" }).click();
     await until(async () => (await paneText(tab)).includes("3 notifications — all read."), "every notice read");
     expect(await desktopUnread(desktop)).toBe(0);
+    // The desktop's bell follows the tab's marks: nothing unread, no count.
+    await until(async () => (await bell(desktop)).count === null, "the desktop's bell without a count");
+    expect(await bell(desktop)).toMatchObject({ needsYou: false, label: "Notifications" });
     // With nothing unread, Mark read says so rather than nothing.
     await tab.getByRole("button", { name: "Mark read", exact: true }).click();
     await until(async () => (await tab.locator("body").innerText()).includes("Nothing is unread."), "the refusal said");

@@ -7,6 +7,7 @@ import { mountContextSuggestions } from "./context-suggestion-card";
 import { openPaneInNarrowWindow } from "./window-frame";
 import { installAttentionPage } from "./attention-page";
 import { installNotificationToasts } from "./notification-toasts";
+import { installNotificationBell } from "./notification-bell";
 import { installUiControlPage } from "../../../services/ui-control/ui-control-page";
 import { BROWSER_SURFACE_ID } from "../../../services/surfaces/window-tabs-pure";
 import { normalizeOpenSurfaceId } from "./open-surface-id";
@@ -35,6 +36,8 @@ w.__zodiContextSuggestions = mountContextSuggestions({
 w.__zodiAttention = installAttentionPage({ win: window, doc: document, getBridge: () => w.vurerBridge });
 // Delivered notices: their cue, their badge count and, by their kind, a toast.
 w.__zodiNotices = installNotificationToasts({ win: window, doc: document, getBridge: () => w.vurerBridge });
+// The bell counts what of the notification log waits unread.
+w.__zodiBell = installNotificationBell({ doc: document, getBridge: () => w.vurerBridge });
 // The right pane's surface list and pane, as the page's tests and tools reach them.
 w.__zodiShell = {
   get openId() {

@@ -434,6 +434,7 @@ export const BRIDGE_CONTRACT = deepFreeze({
     onStoreNotice: "zivider:store-notice",
     onPlaySound: "zivider:playSound",
     onNotificationDelivered: "zivider:notification-delivered",
+    onAttentionSummary: "zivider:attention-summary",
     onProfileChanged: "profile:changed",
     onDefaultAgentChanged: "agent:default-changed",
     ...CONTEXT_SUGGEST_BRIDGE_EVENTS,

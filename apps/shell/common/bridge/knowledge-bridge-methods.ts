@@ -34,4 +34,6 @@ export const KNOWLEDGE_BRIDGE_METHODS = Object.freeze({
   // {id?} -> {ok, id} once that notification (without one, the newest unread) is read; {} -> {ok, changed} once every one is.
   notificationsMarkRead: {},
   notificationsMarkAllRead: {},
+  // {} -> the attention summary of the notification log: the unread by badge category and the newest that needs the owner.
+  notificationsAttention: {},
 });
