@@ -384,6 +384,16 @@ async function openCommand(args: string[], out: Out, errOut: Out): Promise<numbe
 /** What an update adds to the arguments of the process it relaunches. */
 const RELAUNCHED_AFTER_UPDATE = "--relaunched-after-update";
 
+/** Each lane a live tick drained, told in the owner's notification log. */
+async function laneNotices(): Promise<(outcome: import("../services/notifications/arrival-notices-pure").LaneOutcome) => void> {
+  const { deliver } = await import("../services/notifications/notification-center");
+  const { laneNotice } = await import("../services/notifications/arrival-notices-pure");
+  return (outcome) => {
+    const notice = laneNotice(outcome);
+    if (notice) deliver(notice);
+  };
+}
+
 /** A command's exit code, or that and whether it was refused: a start that found Zodi already running says so and answers 1, but no failure is recorded. */
 export type CommandAnswer = number | { code: number; refused: boolean };
 const codeOf = (answer: CommandAnswer): number => (typeof answer === "number" ? answer : answer.code);
@@ -432,11 +442,11 @@ export const COMMANDS: CommandTable = {
   dispatch: async (args, out, errOut) => {
     const { runDispatchCli } = await import("../services/dispatch/dispatch-command");
     const { readFiguresLine } = await import("../services/work-figures/work-figures");
-    return runDispatchCli(args, out, errOut, { figuresLine: readFiguresLine });
+    return runDispatchCli(args, out, errOut, { figuresLine: readFiguresLine, noticeLane: await laneNotices() });
   },
   "fleet-loop": async (args, out, errOut) => {
     const { runFleetLoopCommand } = await import("../services/fleet/fleet-command");
-    return runFleetLoopCommand(args, out, errOut);
+    return runFleetLoopCommand(args, out, errOut, { noticeLane: await laneNotices() });
   },
   plan: async (args, out, errOut) => {
     const [sub, ...rest] = args;

@@ -7,7 +7,7 @@ import { storedGraph, storedPlan } from "./stored-plan";
 import { acquireLock } from "../throughput/fleet-lock";
 import { defaultLockPath } from "../throughput/fleet-ledger";
 import { commitTickChanges, deferredDrainEffects, liveTickInputs, loadGraphCopy } from "./live";
-import { tick } from "./tick";
+import { tick, type TickInput } from "./tick";
 import { DEFAULT_CAP, type DispatchPlanResult, type PlanInput } from "./dispatch";
 
 type Env = Record<string, string | undefined>;
@@ -94,6 +94,8 @@ export interface DispatchCliDeps {
   world?: PlanInput["world"];
   /** The work's figures in one line, over the preview's own graph and plan; the command line hands it in. */
   figuresLine?: (input: { env: Env; graph: unknown; plan: DispatchPlanResult; project: string }) => Promise<string>;
+  /** Tells the owner of each lane the live tick drained; the command line hands in the notification log. */
+  noticeLane?: TickInput["noticeLane"];
 }
 
 export async function runDispatchCli(args: string[], out: Out, errOut: Out, deps: DispatchCliDeps = {}): Promise<number> {
@@ -136,8 +138,8 @@ function runLive(parsed: Parsed, out: Out, errOut: Out, env: Env, deps: Dispatch
       return 1;
     }
     const inputs = liveTickInputs({ env, live: true, project: parsed.project, cap: parsed.cap, graph: copy.graph, repoRoot: resolve(parsed.repo ?? process.cwd()), log: (l) => errOut(plain(l)) });
-    const deferred = deferredDrainEffects();
-    const result = tick({ ...inputs, archiveResult: deferred.archiveResult, recordUsage: deferred.recordUsage, ...(deps.world ? { world: deps.world } : {}) });
+    const deferred = deferredDrainEffects(deps.noticeLane);
+    const result = tick({ ...inputs, archiveResult: deferred.archiveResult, recordUsage: deferred.recordUsage, noticeLane: deferred.noticeLane, ...(deps.world ? { world: deps.world } : {}) });
     const saved = result.dryRun ? { ok: true } : commitTickChanges(copy, env);
     if (saved.ok) deferred.flush();
     if (parsed.json) {

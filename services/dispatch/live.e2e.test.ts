@@ -119,6 +119,12 @@ describe("zodi dispatch --live", () => {
     expect(posted).toHaveLength(2);
     expect(posted).toContainEqual(["actor:zivider", "Agent completed - Fix the login in services/alpha - (lane/task:alpha)"]);
     expect(posted.map(([, body]) => body)).toContainEqual(expect.stringMatching(/^Agent completed - .+ - \(q-beta\)$/));
+    // And in the owner's notification log, once each, for the bell and the center of a Zodi running or started later.
+    const told = readFileSync(join(store, "notification-center.jsonl"), "utf8").trim().split("\n").map((line) => JSON.parse(line));
+    expect(told.map((n) => [n.kind, n.category, n.title, n.body, n.source, n.read]).sort()).toEqual([
+      ["lane-done", "done", "Fix the login in services/alpha", "Agent completed", "lane:lane/task:alpha", false],
+      ["lane-done", "done", "Tidy services/beta", "Agent completed", "lane:q-beta", false],
+    ]);
 
     const third = dispatch("--repo", root);
     expect(third.status, third.stderr + third.stdout).toBe(0);
@@ -147,6 +153,10 @@ describe("zodi dispatch --live", () => {
     expect(outputs[0]).toContain("0 done · 1 reopened · 0 parked");
     expect(outputs[2]).toContain("0 done · 0 reopened · 1 parked");
     expect(outputs[2]).toMatch(/\[salvage\] PARKED task:flaky after 3 failed runs — /);
+    // The owner is told: two failed runs fold into one row, and the parked task waits on the owner.
+    const told = readFileSync(join(own, "notification-center.jsonl"), "utf8").trim().split("\n").map((line) => JSON.parse(line));
+    expect(told.map((n) => [n.kind, n.category, n.source, n.subject])).toEqual([["lane-failed", "needs_you", "lane:lane/task:flaky", "task:flaky"]]);
+    expect(told[0].body).toMatch(/^Lane blocked after its failed runs — /);
     const parked = loadGraph(defaultGraphPath(e), e).get("task:flaky")?.data as Record<string, unknown>;
     expect(String(parked.parkedReason)).toMatch(/^parked after 3 failed runs — /);
     const after = run("--repo", root);

@@ -59,18 +59,30 @@ export function fleetSessionAlive(env: Env = process.env): (session: string) => 
 }
 
 /**
- * Archiving drained results and recording their tokens wait until the graph
- * holds what the drain decided: when the commit is refused, the results stay
+ * Archiving drained results, recording their tokens and telling the owner
+ * wait until the graph holds what the drain decided: when the commit is refused, the results stay
  * for the next tick, which drains them again (each strike counts once per
  * result), and no token is recorded twice.
  */
-export function deferredDrainEffects(): { archiveResult: NonNullable<TickInput["archiveResult"]>; recordUsage: NonNullable<TickInput["recordUsage"]>; flush(): void } {
+export function deferredDrainEffects(
+  notice?: TickInput["noticeLane"],
+): { archiveResult: NonNullable<TickInput["archiveResult"]>; recordUsage: NonNullable<TickInput["recordUsage"]>; noticeLane?: TickInput["noticeLane"]; flush(): void } {
   const archives: [string, unknown][] = [];
   const usage: Parameters<NonNullable<TickInput["recordUsage"]>>[0][] = [];
+  const outcomes: Parameters<NonNullable<TickInput["noticeLane"]>>[0][] = [];
   return {
     archiveResult: (dir, result) => void archives.push([dir, result]),
     recordUsage: (entry) => void usage.push(entry),
+    // The owner hears of a drained lane once the drain is saved: a drain not saved is drained again.
+    ...(notice ? { noticeLane: (outcome: Parameters<NonNullable<TickInput["noticeLane"]>>[0]) => void outcomes.push(outcome) } : {}),
     flush() {
+      for (const outcome of outcomes.splice(0)) {
+        try {
+          notice?.(outcome);
+        } catch {
+          // the owner's notice is lost; the lane stands drained
+        }
+      }
       for (const entry of usage.splice(0)) {
         try {
           defaultRecordUsage(entry);

@@ -73,6 +73,16 @@ export interface SpawnResultLike {
 
 export type Spawner = (request: Rec) => SpawnResultLike;
 
+/** A drained lane as the owner is told of it: done, parked for the owner, or failed and going again. */
+export interface DrainedLaneOutcome {
+  laneId: string;
+  label: string;
+  taskRef: string | null;
+  passed: boolean;
+  parked: boolean;
+  cause: string;
+}
+
 export interface TickInput extends PlanInput {
   spawner?: Spawner;
   sessionAlive?: (session: string) => boolean;
@@ -94,6 +104,8 @@ export interface TickInput extends PlanInput {
   emitWork?: (event: Rec) => unknown;
   /** Records a drained lane's token use; the cost ledger by default. */
   recordUsage?: (entry: { laneId: string; label: string; usage?: unknown; tokens?: number }) => void;
+  /** Tells the owner of each drained lane; nothing without one (the command line hands in the notification log). */
+  noticeLane?: (outcome: DrainedLaneOutcome) => unknown;
   briefVariantsConfig?: unknown;
   laneTokenSpend?: (laneId: string) => number;
   adaptiveRouting?: boolean;
@@ -752,7 +764,9 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
         fileLaneOutcome(graph, { laneId, label: text(lane.label), summary: text(drained.summary) || (passed ? text(lane.label) : `${text(lane.label) || laneId} — ${cause}`), passed, paths: lane.paths, commit: headCommit, base: text(lane.baseCommit), finishedAt: text(drained.finishedAt) }, now);
       }
       releaseWarmSlot(lane, input.pool, input.env);
-      if (passed || (taskRef && result.parked.includes(taskRef))) postLaneReceipt(graph, input.project, { kind: passed ? "agent_completed" : "lane_blocked", laneId, summary: text(lane?.label) || text(drained.summary), taskRef }, input.clock ? () => input.clock!.iso() : undefined);
+      const parked = Boolean(taskRef && result.parked.includes(taskRef));
+      if (passed || parked) postLaneReceipt(graph, input.project, { kind: passed ? "agent_completed" : "lane_blocked", laneId, summary: text(lane?.label) || text(drained.summary), taskRef }, input.clock ? () => input.clock!.iso() : undefined);
+      if (input.noticeLane) safely(() => input.noticeLane!({ laneId, label: text(lane?.label) || text(drained.summary), taskRef, passed, parked, cause }), undefined);
       (input.archiveResult ?? defaultArchiveResultFile)(lanesDir, drained);
       releaseAreaLease(leases, laneId, taskRef, passed ? "completed" : "failed", result, log);
       const label = text(lane?.label) || laneId;

@@ -6,7 +6,7 @@
 import { statSync } from "node:fs";
 import { resolve } from "node:path";
 import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
-import { defaultAsk, tick } from "../dispatch/tick";
+import { defaultAsk, tick, type TickInput } from "../dispatch/tick";
 import { plain } from "../dispatch/dispatch-command";
 import { commitTickChanges, deferredDrainEffects, liveTickInputs, loadGraphCopy } from "../dispatch/live";
 import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";
@@ -53,7 +53,14 @@ function isFolder(path: string): boolean {
   }
 }
 
-export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { env?: Env; tick?: Partial<FleetTickOptions> } = {}): number {
+export interface FleetLoopDeps {
+  env?: Env;
+  tick?: Partial<FleetTickOptions>;
+  /** Tells the owner of each lane the top-up drained; the command line hands in the notification log. */
+  noticeLane?: TickInput["noticeLane"];
+}
+
+export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: FleetLoopDeps = {}): number {
   const env = deps.env ?? process.env;
   const parsed = parseFleetLoopArgs(args);
   if ("error" in parsed) {
@@ -76,8 +83,8 @@ export function runFleetLoopCli(args: string[], out: Out, errOut: Out, deps: { e
       try {
         const copy = loadGraphCopy(env);
         const inputs = liveTickInputs({ env, live: true, project, graph: copy.graph, repoRoot, log });
-        const deferred = deferredDrainEffects();
-        const result = tick({ ...inputs, archiveResult: deferred.archiveResult, recordUsage: deferred.recordUsage, ...input } as never);
+        const deferred = deferredDrainEffects(deps.noticeLane);
+        const result = tick({ ...inputs, archiveResult: deferred.archiveResult, recordUsage: deferred.recordUsage, noticeLane: deferred.noticeLane, ...input } as never);
         if (!result.dryRun) {
           const saved = commitTickChanges(copy, env);
           if (saved.ok) deferred.flush();
@@ -123,7 +130,7 @@ const repoOf = (parsed: { repo: string | null }): string => resolve(parsed.repo 
  * sample of the fleet and the machine, whose headline count becomes at most
  * one point a minute of the agents-over-time history.
  */
-export async function runFleetLoopCommand(args: string[], out: Out, errOut: Out, deps: { env?: Env; tick?: Partial<FleetTickOptions> } = {}): Promise<number> {
+export async function runFleetLoopCommand(args: string[], out: Out, errOut: Out, deps: FleetLoopDeps = {}): Promise<number> {
   const env = deps.env ?? process.env;
   const parsed = parseFleetLoopArgs(args);
   if ("error" in parsed) {
@@ -134,7 +141,7 @@ export async function runFleetLoopCommand(args: string[], out: Out, errOut: Out,
   const { scorecard } = await import("../scorecard/scorecard-pure");
   const inputs = await collectScorecardInputsAsync({ cwd: repoOf(parsed), env }).catch(() => null);
   const budgetHooks: Partial<FleetTickOptions> = inputs ? { collectScorecardInputs: () => inputs, scorecard } : {};
-  const code = runFleetLoopCli(args, out, errOut, { env, tick: { ...budgetHooks, ...deps.tick } });
+  const code = runFleetLoopCli(args, out, errOut, { env, tick: { ...budgetHooks, ...deps.tick }, noticeLane: deps.noticeLane });
   if (code === 2) return code;
   const { logSample } = await import("./fleet-sampler");
   const logged = await logSample({ env, deps: { repoRoot: repoOf(parsed) } });

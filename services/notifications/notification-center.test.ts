@@ -54,6 +54,19 @@ describe("pushNotification", () => {
     expect(second).not.toHaveProperty("readAt");
   });
 
+  it("leaves a row alone when a push of something that happens once comes again", () => {
+    const s = store();
+    const first = pushNotification({ id: "message:m1", kind: "message", title: "Ana", body: "Dinner at seven?" }, { ...s, now: 1, once: true });
+    expect(markRead(first.id, { ...s, now: 2 })).toBe(true);
+    const read = lines(s.logPath);
+    // The same message handed over again, as a listener does after a restart: nothing changes, it stays read.
+    expect(pushNotification({ id: "message:m1", kind: "message", title: "Ana", body: "Dinner at seven?" }, { ...s, now: 3, once: true })).toEqual(read[0]);
+    expect(lines(s.logPath)).toEqual(read);
+    // A new one is appended as usual.
+    pushNotification({ id: "message:m2", kind: "message", title: "Ana" }, { ...s, now: 5, once: true });
+    expect(lines(s.logPath).map((r) => [r.id, r.read])).toEqual([["message:m1", true], ["message:m2", false]]);
+  });
+
   it("makes one row per source, subject and kind", () => {
     const s = store();
     for (const kind of ["lane-failed", "lane-failed", "lane-done"]) pushNotification({ kind, source: "lane:a", subject: "t1" }, s);

@@ -68,6 +68,8 @@ export interface NotificationOptions extends NormalizeOptions, CompactionOptions
   /** Runs one read-and-write step alone across processes; the log's lock file when not given. */
   withLock?: <T>(fn: () => T) => T;
   limit?: unknown;
+  /** A push of something that happened once (a message): a row already holding its id or dedupe key is left as it is, read marks and all. */
+  once?: boolean;
 }
 
 /** A pushed row as answered: `written: false` when it did not reach the log. */
@@ -251,6 +253,7 @@ export function pushNotification(n: unknown, options: NotificationOptions = {}):
       } else {
         index = matchIndex(rows, fresh);
       }
+      if (index >= 0 && options.once === true) return rows[index];
       if (index >= 0) {
         const merged = mergeRow(rows[index], fresh);
         const next = rows.map((row, i) => (i === index ? merged : row));

@@ -3,7 +3,7 @@
 // transcript burst, and Chromium (audio allowed without a gesture) showing the
 // window, its page notices and page sounds watched by an init script.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
@@ -138,5 +138,19 @@ describe("attention signals in the window", () => {
     const after = await seen();
     expect(after.notices).toHaveLength(3);
     expect(after.sounds).toHaveLength(now.sounds.length);
+
+    // Every notice stays in the notification log once its banner is gone, the last one too, and the bell counts them.
+    const log = () => (existsSync(join(store, "notification-center.jsonl")) ? readFileSync(join(store, "notification-center.jsonl"), "utf8").trim().split("\n").map((l) => JSON.parse(l)) : []);
+    await waitFor(() => log().length === 4, "four notices in the log", 20_000);
+    expect(log().map((n) => [n.id, n.kind, n.category, n.title, n.body, n.read]).sort()).toEqual(
+      [
+        [`waiting-on-you:${chats.beta}`, "waiting-on-you", "needs_you", "beta", "Needs your OK: Do you want to proceed? (y/n)", false],
+        [`turn-complete:${chats.gamma}`, "turn-complete", "done", "gamma", "Finished its turn.", false],
+        [`waiting-on-you:${chats.delta}`, "waiting-on-you", "needs_you", "delta", "Needs your OK: Do you want to proceed? (y/n)", false],
+        [`waiting-on-you:${chats.eps}`, "waiting-on-you", "needs_you", "eps", "Needs your OK: Do you want to proceed? (y/n)", false],
+      ].sort(),
+    );
+    await waitFor(async () => (await page.locator("#nav-notifications").getAttribute("data-count")) === "4", "the bell counting four", 20_000);
+    expect(await page.locator("#nav-notifications").getAttribute("aria-label")).toBe("Notifications, 4 unread, 3 need you");
   });
 });

@@ -23,6 +23,8 @@ function rig(options: { chats?: string[]; switches?: Partial<NotificationSwitche
   const notices: SystemNotice[] = [];
   const sounds: string[] = [];
   const turns: string[] = [];
+  const recorded: string[] = [];
+  const seen: string[] = [];
   const state = {
     chats: options.chats ?? ["/w/a", "/w/b"],
     switches: { enabled: true, sounds: true, waitingOnYouSound: true, ...options.switches },
@@ -46,6 +48,8 @@ function rig(options: { chats?: string[]; switches?: Partial<NotificationSwitche
     notify: (n) => void notices.push(n),
     playSound: (id) => void sounds.push(id),
     onTranscriptMoved: (chat) => void turns.push(chat),
+    record: (type, path, n) => void recorded.push(`${type} ${path}: ${n.body}`),
+    seen: (path) => void seen.push(path),
   });
   const write = (chat: string, file = "s1.jsonl") => {
     const dir = `/t${chat}`;
@@ -60,7 +64,18 @@ function rig(options: { chats?: string[]; switches?: Partial<NotificationSwitche
       await poll.tick();
     }
   };
-  return { poll, write, step, screens, captures, notices, sounds, turns, state, dirs, reads, at: () => clock };
+  return { poll, write, step, screens, captures, notices, sounds, turns, recorded, seen, state, dirs, reads, at: () => clock };
+}
+
+/** One chat ends on a prompt, then another just finishes its turn. */
+async function waitingThenFinished(r: ReturnType<typeof rig>): Promise<void> {
+  await r.step(2);
+  r.write("/w/b");
+  r.screens.set("/w/b", "Proceed? [y/n]");
+  await r.step(3);
+  r.write("/w/a");
+  r.screens.set("/w/a", "Finished.");
+  await r.step(4);
 }
 
 describe("the attention poll", () => {
@@ -170,17 +185,26 @@ describe("the attention poll", () => {
     [{ enabled: true, sounds: true, waitingOnYouSound: false }, 2, [WAIT_SOUND, TURN_SOUND]],
   ])("under the switches %j raises %i notices and plays %j", async (switches, count, sounds) => {
     const r = rig({ switches });
-    await r.step(2);
-    r.write("/w/b");
-    r.screens.set("/w/b", "Proceed? [y/n]");
-    await r.step(3);
-    r.write("/w/a");
-    r.screens.set("/w/a", "Finished.");
-    await r.step(4);
+    await waitingThenFinished(r);
     expect(r.notices).toHaveLength(count);
     expect(r.sounds).toEqual(sounds);
-    // The dot does not depend on the notice switches.
+    // The dot, and what the log keeps, do not depend on the notice switches.
     expect(r.poll.waitingOnYouByPath.get("/w/b")).toBe(true);
+    expect(r.recorded).toEqual(["waiting-on-you /w/b: Needs your OK: Proceed? [y/n]", "turn-complete /w/a: Finished its turn."]);
+  });
+
+  it("holds what it recorded for the log as unseen until the chat is on screen in a focused window", async () => {
+    const r = rig({ switches: { enabled: false } });
+    await waitingThenFinished(r);
+    // On screen while the window is in the background is not seen; once focused, each told chat is seen once.
+    r.state.focus = { appFocused: false, activePath: "/w/a" };
+    await r.step(2);
+    expect(r.seen).toEqual([]);
+    r.state.focus = { appFocused: true, activePath: "/w/a" };
+    await r.step(2);
+    r.state.focus = { appFocused: true, activePath: "/w/b" };
+    await r.step(2);
+    expect(r.seen).toEqual(["/w/a", "/w/b"]);
   });
 
   it("stays quiet about the chat the owner is looking at, and not about the others", async () => {

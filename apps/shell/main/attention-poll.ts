@@ -4,7 +4,8 @@
 // sat idle it judges the chat's tail: waiting on the owner or not. Waiting chats
 // are kept in two maps (the left column's gold dot, the needs-you list); a
 // finished turn or a chat newly waiting raises one notice and one sound, under
-// the settings switches and never about the chat the owner is looking at.
+// the settings switches and never about the chat the owner is looking at, and
+// is recorded for the notification log until that chat is on screen.
 import { readdir, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { makeTranscriptWatcher } from "../../../services/transcript/transcript-watch";
@@ -83,6 +84,10 @@ export interface AttentionPollDeps {
   focus?: () => { appFocused: boolean; activePath: string };
   settings?: () => NotificationSwitches;
   notify?: (notice: SystemNotice) => unknown;
+  /** A notice raised, kept whatever the switches say: the notification log holds it after the banner is gone. */
+  record?: (type: typeof TURN_COMPLETE_TYPE | typeof WAITING_TYPE, path: string, notice: SystemNotice) => unknown;
+  /** A chat with a recorded notice came on screen: what it told is seen. */
+  seen?: (path: string) => unknown;
   playSound?: (soundId: string) => unknown;
   /** A chat's transcript moved: one turn of its context loop, never waited for. */
   onTranscriptMoved?: (chatPath: string) => unknown;
@@ -230,6 +235,8 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
   const pending = new Map<string, number>();
   /** Finished turns held until their chat's tail is judged: a reply that ends in a prompt is one waiting notice, not two. */
   const heldTurns = new Set<string>();
+  /** Chats whose recorded notice the owner has not seen on screen yet. */
+  const recorded = new Set<string>();
 
   let running = false;
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -247,6 +254,7 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
     moved.delete(path);
     pending.delete(path);
     heldTurns.delete(path);
+    recorded.delete(path);
     const dir = dirFor(path);
     if (dir) newest.forget(dir);
   };
@@ -260,9 +268,14 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
   };
 
   const raise = (type: typeof TURN_COMPLETE_TYPE | typeof WAITING_TYPE, path: string, body: string) => {
+    const notice = { title: basename(path) || path, body: clip(body, NOTICE_BODY_MAX), surfaceRef: CHAT_SURFACE_PREFIX + path };
+    if (deps.record) {
+      recorded.add(path);
+      quiet(() => deps.record?.(type, path, notice));
+    }
     const s = switches();
     if (!s.enabled) return;
-    quiet(() => deps.notify?.({ title: basename(path) || path, body: clip(body, NOTICE_BODY_MAX), surfaceRef: CHAT_SURFACE_PREFIX + path }));
+    quiet(() => deps.notify?.(notice));
     const sound = type === WAITING_TYPE ? s.sounds || s.waitingOnYouSound : s.sounds;
     if (sound) quiet(() => deps.playSound?.(specFor(type).soundId));
   };
@@ -327,8 +340,8 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
       heldTurns.add(due.path);
     }
 
-    // Focus matters only to something waiting, due or held; a quiet pass reads none of it.
-    if (pending.size === 0 && heldTurns.size === 0 && waitingOnYouByPath.size === 0) return;
+    // Focus matters only to something waiting, due, held or told; a quiet pass reads none of it.
+    if (pending.size === 0 && heldTurns.size === 0 && waitingOnYouByPath.size === 0 && recorded.size === 0) return;
     let focus = { appFocused: false, activePath: "" };
     try {
       focus = deps.focus?.() ?? focus;
@@ -337,6 +350,8 @@ export function makeAttentionPoll(deps: AttentionPollDeps): AttentionPoll {
     }
     // The chat on screen is acknowledged.
     if (focus.activePath && waitingOnYouByPath.has(focus.activePath)) clearWaiting(focus.activePath);
+    // A told chat is seen once it is on screen in a focused window.
+    if (focus.appFocused && focus.activePath && recorded.delete(focus.activePath)) quiet(() => deps.seen?.(focus.activePath));
 
     for (const [path, at] of [...pending]) {
       if (clock - at < idleMs) continue;

@@ -87,7 +87,8 @@ import { processGateway } from "../../../services/gateway/gateway";
 import { AGENT_MAIL_SURFACE_ID } from "../../../components/agent-mail/agent-mail-surface-pure";
 import { build as buildAgentMailSurface } from "../../../components/surfaces/agent-mail.surface";
 import { SESSION_OUTPUT_FORMAT, chatDisplayName, sessionOutputAt, startIdleChatCloser } from "../../../services/terminal/idle-chat-closer";
-import { deliver } from "../../../services/notifications/notification-center";
+import { deliver, markRead, pushNotification } from "../../../services/notifications/notification-center";
+import { chatNotice, chatNoticeId, personMessageNotice, TURN_COMPLETE_KIND, WAITING_KIND } from "../../../services/notifications/arrival-notices-pure";
 import { BRIDGE_CONTRACT } from "../common/bridge/bridge-contract";
 import { build as buildNotificationChannels } from "../../../components/surfaces/notification-channels.surface";
 import { build as buildNotificationCenter } from "../../../components/surfaces/notification-center.surface";
@@ -247,8 +248,14 @@ export function startMainRest(context: MainRestContext): MainRest {
     { handle: (c, fn) => recordingHost.handle(c, (_event: unknown, ...args: unknown[]) => fn(args, null)) },
     { ...updates, accelerator: { follow } },
   );
-  // What a family member writes to this desktop arrives unopened: a row, its unread mark and a notice.
-  const members = createMemberListener({ env, follow, isHot: (ref) => accelerator.activeRef() === ref, onUpdate: makeConversationUpdate(updates) });
+  // What a family member writes to this desktop arrives unopened: a row, its unread mark and a notice,
+  // and the notification log keeps it once, so that a toast gone by leaves it to be found.
+  const arrived = (item: AimedMessageItem) => {
+    updates.deliver(item);
+    const notice = personMessageNotice(item);
+    if (notice) pushNotification(notice, { env, once: true });
+  };
+  const members = createMemberListener({ env, follow, isHot: (ref) => accelerator.activeRef() === ref, onUpdate: makeConversationUpdate({ ...updates, deliver: arrived }) });
   // Posts that did not reach the box go out at the retry time their thread shows, oldest first, the open thread through its own pull.
   const outboxRetry = createOutboxRetry({ pullHot: (ref) => accelerator.pull(ref), onUpdate: makeConversationUpdate(updates) });
   // Each window that loads reads the box settings again: a sign-in since the start takes effect.
@@ -311,6 +318,11 @@ export function startMainRest(context: MainRestContext): MainRest {
     },
     settings: () => loadSettings({ env }).notifications,
     notify: (notice) => skills.notifier?.(notice),
+    // A finished turn or a waiting chat stays in the notification log after its banner, until the chat is on screen.
+    record: (type, path, notice) => pushNotification(chatNotice(type, path, notice), { env }),
+    seen: (path) => {
+      for (const kind of [TURN_COMPLETE_KIND, WAITING_KIND] as const) markRead(chatNoticeId(kind, path), { env });
+    },
     playSound: (soundId) => {
       // Sounds follow the notices: silent wherever windows must stay hidden.
       if (noticesHidden(env)) return;
