@@ -6,7 +6,7 @@ import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { statesFromMessages, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState } from "../../kernel/app-ui-spec";
 import { isMeaningfulTime } from "../../services/time/clock";
 import { answerActionRef } from "../../kernel/answer-ref";
-import { plainTextAskCard } from "../ui/text-ask-fallback-pure";
+import { fallbackAskCard, textAskSpec } from "../ui/text-ask-fallback-pure";
 
 export const MAIL_APP_ID = "app:mail";
 export const MAIL_SURFACE_ID = "mail";
@@ -143,7 +143,9 @@ function requestEntry(thread: Record<string, unknown>): Record<string, unknown> 
   const cell = toCell({ ...thread, kind: "request" }, { completed: isCompleted(thread) })!;
   if (isCompleted(thread) || hasCellForm(cell)) return { ...cell, thread_id: cell.ref };
   const root = isRecord(thread.root) ? thread.root : {};
-  const card = plainTextAskCard(cell.full, cell.options.length ? cell.options : root.options, cell.ref);
+  const options = cell.options.length ? cell.options : root.options;
+  // The fallback of one question alone, spliced in: the rest of Mail still draws.
+  const card = fallbackAskCard(textAskSpec(cell.full, options, { appId: MAIL_APP_ID, surfaceId: MAIL_SURFACE_ID, surfaceKind: "inbox", ref: cell.ref }), options, cell.ref);
   return { ...card, thread_id: cell.ref, full: cell.full, from: cell.from, at: cell.at, urgent: cell.urgent, status: cell.status, input_kind: cell.input_kind };
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { composeAskText, plainTextAnswer, plainTextAskCard, TEXT_ASK_KIND } from "./text-ask-fallback-pure";
+import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
+import { E, err } from "../../kernel/errors";
+import { composeAskText, fallbackAskCard, plainTextAnswer, plainTextAskCard, textAskSpec, TEXT_ASK_KIND } from "./text-ask-fallback-pure";
 
 const HINT = "Reply with the number or name of your choice.";
 
@@ -36,5 +38,29 @@ describe("the plain-text ask", () => {
     ["", ""],
   ])("reads the typed answer %j as %j", (typed, want) => {
     expect(plainTextAnswer(typed, options)).toBe(want);
+  });
+
+  it("falls back to a valid surface of the one card, and keeps its defaults", () => {
+    const spec = textAskSpec("Rename the project?", ["Yes", "No"], { ref: "ask:7", surfaceKind: "not-a-kind", primaryObjectRef: "project:home" }) as any;
+    expect(validateAppUISpec(spec)).toBeNull();
+    expect(spec).toMatchObject({ app_id: "app:asks", surface_id: "text-ask", surface_kind: "inbox", actions: [], layout: { density: "comfortable", pane_size: "standard", primary_object_ref: "project:home" } });
+    expect(spec.components).toEqual([
+      { kind: "header", title: "One thing needs you", subtitle: "We couldn't show the buttons — here's the question in plain words." },
+      { kind: "decisions", items: [plainTextAskCard("Rename the project?", ["Yes", "No"], "ask:7")] },
+    ]);
+    expect(Object.keys(spec.states)).toEqual([...REQUIRED_STATES]);
+    const named = textAskSpec("Q?", [], { appId: "app:x", surfaceId: "s", surfaceKind: "phone_card", title: "Quick one" }) as any;
+    expect(named).toMatchObject({ app_id: "app:x", surface_id: "s", surface_kind: "phone_card", layout: { primary_object_ref: "app:x" }, components: [{ title: "Quick one" }, { kind: "decisions" }] });
+  });
+
+  it("gives a list the fallback's card, or a card of the question its error envelope carries", () => {
+    const options = [{ id: "fri", label: "Friday" }, { id: "mon", label: "Monday" }];
+    expect(fallbackAskCard(textAskSpec("Ship on which day?", options, { ref: "d1" }), options, "d1")).toEqual(plainTextAskCard("Ship on which day?", options, "d1"));
+    const composed = composeAskText("Ship on which day?", options);
+    const envelope = err(E.INPUT_INVALID, `Couldn't show this — here's what it was asking:\n\n${composed}`, { question: composed, degraded: true });
+    const card = fallbackAskCard(envelope, options, "d1");
+    expect(card).toMatchObject({ kind: TEXT_ASK_KIND, ref: "d1", question: composed, answer_action_ref: "decision.answer:d1" });
+    // Still answered by typing a choice's number or name.
+    expect(plainTextAnswer("2", card.options)).toBe("mon");
   });
 });

@@ -29,6 +29,10 @@ describe("ask and thought cells in Mail", () => {
     // Rated out of five with no scale given: no button can be drawn for it.
     const rating = recordDecision({ question: "How would you rate the new icon, out of 5?", dir: store, env });
     expect(rating.written).not.toBe(false);
+    // Beside a decision drawn with its buttons, one whose options say nothing a button could: it falls back to plain words alone.
+    const database = recordDecision({ question: "Which database for the notes?", options: ["Postgres", "SQLite"], dir: store, env });
+    const friday = recordDecision({ question: "Should we ship on Friday?", options: [{ id: "fri" }, { id: "mon" }], dir: store, env } as never);
+    expect([database.written, friday.written]).not.toContain(false);
     expect(await captureThought("Paint the dock a warmer sand", { project: "project:home", env, tracksDir: store })).toMatchObject({ ok: true });
 
     zodi = await openMainWindow(home);
@@ -39,10 +43,21 @@ describe("ask and thought cells in Mail", () => {
     const plain = body.locator(".mail-text-ask", { hasText: "How would you rate the new icon, out of 5?" });
     // A thought stands both in the inbox and under Sent.
     const thought = body.locator(".mail-thought", { hasText: "Paint the dock a warmer sand" }).first();
-    const drawn = async () => (await cell.isVisible()) && (await plain.isVisible()) && (await thought.isVisible());
-    await onSurface(page, "mail", async () => (await openId()) === "mail", drawn, "the ask's cell, the plain-text card and the thought on Mail").catch(async (e) => {
+    const good = body.locator(".mail-request:not(.mail-text-ask)", { hasText: "Which database for the notes?" });
+    const bad = body.locator(".mail-text-ask", { hasText: "Should we ship on Friday?" });
+    const drawn = async () => (await cell.isVisible()) && (await plain.isVisible()) && (await thought.isVisible()) && (await good.isVisible()) && (await bad.isVisible());
+    // The decisions surface is Mail on the desktop: asked for by that name, Mail opens.
+    await onSurface(page, "decisions", async () => (await openId()) === "mail", drawn, "the ask's cell, the decisions with and without buttons, the plain-text cards and the thought").catch(async (e) => {
       throw new Error(`${(e as Error).message}\n${await openId()}\n${(await body.innerText().catch(() => "")).slice(0, 800)}`);
     });
+    expect(await good.getByRole("button", { name: "SQLite", exact: true }).isVisible()).toBe(true);
+    expect(await bad.locator(".content-options button").count()).toBe(0);
+    expect(await bad.locator(".content-question").innerText()).toBe("Should we ship on Friday?");
+    await bad.getByPlaceholder("Type your answer…").fill("Monday works");
+    await bad.getByPlaceholder("Type your answer…").press("Enter");
+    await waitFor(() => getDecision(friday.id, { dir: store, env })?.status === "answered", "the Friday decision answered in words", 40_000);
+    expect(getDecision(friday.id, { dir: store, env })).toMatchObject({ status: "answered", answer: { text: "Monday works" } });
+    expect(await good.isVisible()).toBe(true);
     // The plain-text card offers no button to press, only a field to type in.
     expect(await plain.locator(".content-options button").count()).toBe(0);
     expect(await cell.getByRole("button", { name: "Now", exact: true }).isVisible()).toBe(true);
