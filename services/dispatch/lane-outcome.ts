@@ -26,6 +26,8 @@ export interface FinishedLane {
   commit?: string;
   base?: string;
   finishedAt?: string;
+  /** The brain scope of the space the lane worked for: its memory, not every project's. */
+  scope?: string;
 }
 
 const isGraph = (g: unknown): g is ApplyingGraph => !!g && typeof g === "object" && (g as ApplyingGraph).nodes instanceof Map && typeof (g as ApplyingGraph).apply === "function";
@@ -53,7 +55,7 @@ export function fileLaneOutcome(graph: unknown, lane: FinishedLane, now: string)
           return data;
         },
       };
-      const stored = recordLaneOutcome({ brain, area, summary, status: lane.passed ? "done" : "failed", paths, commit: lane.commit, base: lane.base, scope: DEFAULT_SCOPE, id: ref });
+      const stored = recordLaneOutcome({ brain, area, summary, status: lane.passed ? "done" : "failed", paths, commit: lane.commit, base: lane.base, scope: safeStr(lane.scope).trim() || DEFAULT_SCOPE, id: ref });
       if (stored) filed.push(ref);
     }
   } catch {

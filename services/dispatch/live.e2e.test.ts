@@ -19,6 +19,7 @@ import { enqueueMany, DEFAULT_QUEUE_PATH } from "./queue";
 import { loadQueueState } from "../work-queue/task-store-sqlite";
 import { build as buildIssues } from "../../components/surfaces/exceptions.surface";
 import { loadOrSeed } from "../graph-seed/graph-seed";
+import { prepareChatAgentSession } from "../memory/session-prep-chat";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const AGENTS = join(ROOT, "test", "fixtures", "agents", "headless");
@@ -249,6 +250,15 @@ describe("zodi dispatch --live", () => {
     const brief = starts[1].args[starts[1].args.length - 1];
     expect(brief).toContain(`Context from prior work in this area (may be outdated — verify against current code):\n- [services/memory] Teach recall to read eviction keys (status done · commit`);
     expect(starts[0].args[starts[0].args.length - 1]).not.toContain("Context from prior work");
+
+    // The outcome is that space's own memory: a chat of the repository is primed with it, a chat of another space is not.
+    expect((pages[0].data as { scope: string }).scope).toMatch(/^project:/);
+    const elsewhere = makeRepoWithOrigin("other-space").root;
+    for (const [folder, primed] of [[root, true], [elsewhere, false]] as const) {
+      expect(await prepareChatAgentSession({ cwd: folder, env: e })).toMatchObject({ memory: true });
+      const primer = readFileSync(join(folder, "AGENTS.md"), "utf8");
+      expect(primer.includes("Teach recall to read eviction keys"), `${folder}: ${primer}`).toBe(primed);
+    }
   }, 180_000);
 
   it("salvages a lane whose session was killed: its lease goes, its task reopens with a strike and the Issues tab names it", async () => {

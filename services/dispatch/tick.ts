@@ -29,6 +29,8 @@ import { resolveBriefVariantAssignment } from "../factory-optimizer/variants-pur
 import { captureLaneDeath } from "../exceptions/capture";
 import { addStrikeOnce, recoverFailedTask, salvageDeadLanes, strikeKeyForLane, strikeKeyForResult, PARK_AFTER_STRIKES, StrikesLedgerError } from "./strikes";
 import { buildLaneBrief, LANE_PREAMBLE, memoryContextFromGraph, READ_ONLY_LANE_PREAMBLE, recallPriorContextForCandidate } from "./lane-brief";
+import { brainScopeOfSpace } from "../memory/session-prep-chat";
+import { DEFAULT_SCOPE } from "../memory/brain";
 import { fileLaneOutcome } from "./lane-outcome";
 import { rankedTicketContext, ticketContextReads } from "./ticket-context";
 import { commitAndCommonDir, commitAndCommonDirOf, commitAt, earlierVerdict, laneWork, type LaneWork } from "./lane-work";
@@ -316,7 +318,9 @@ export function tick(input: TickInput = {}): TickResult {
   const leases = live ? (input.leases ?? safely(() => makeLeaseRegistry({ env, receipts: makeReceiptLog() }), null)) : null;
   const creator = live ? makeFreshWorktreeCreator({ root: input.repoRoot, baseBranch: input.baseBranch, run: input.run, ...(shared ? { base: shared.base } : {}) }) : null;
   const hold = new Set(input.holdTaskRefs ?? []);
-  const memory = safely(() => memoryContextFromGraph(graph), null);
+  // A lane reads what earlier lanes of its own space did, and the owner's personal brain.
+  const scope = spaceScope(input);
+  const memory = safely(() => memoryContextFromGraph(graph, { scopes: [...new Set([scope, DEFAULT_SCOPE])] }), null);
   const ask = input.ask ?? ((q: Rec) => defaultAsk({ ...q, env }));
   let routingState: unknown = null;
   // The owner's routing table, read once for the tick and from the tick's own home.
@@ -704,8 +708,16 @@ export function completeQueuedResult(input: TickInput, drained: Rec, clock?: Clo
   return false;
 }
 
+/** The brain scope of the space the tick works in: its lanes' memory is that space's own. */
+function spaceScope(input: TickInput): string {
+  const folder = input.repoRoot ?? input.cwd;
+  return folder ? safely(() => brainScopeOfSpace(folder, input.env ?? process.env), DEFAULT_SCOPE) : DEFAULT_SCOPE;
+}
+
 function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: string, leases: DispatchLeases | null, log: Log): void {
   const live = typeof input.spawner === "function" || typeof input.sessionAlive === "function";
+  let scope: string | undefined;
+  const outcomeScope = () => (scope ??= spaceScope(input));
   const lanesPath = input.lanesPath ?? defaultLanesPath(input.env);
   const lanes = safely(() => loadLanes(lanesPath), [] as LaneRecord[]);
   const results = safely(() => (input.collectResults ?? ((dir: string) => defaultCollectResults(dir) as unknown as Rec[]))(lanesDir), [] as Rec[]);
@@ -761,7 +773,7 @@ function drain(input: TickInput, result: TickResult, graph: unknown, lanesDir: s
       if (lane) {
         const now = input.clock?.iso() ?? new Date().toISOString();
         const headCommit = passed && work.headCommit ? text(work.headCommit) : "";
-        fileLaneOutcome(graph, { laneId, label: text(lane.label), summary: text(drained.summary) || (passed ? text(lane.label) : `${text(lane.label) || laneId} — ${cause}`), passed, paths: lane.paths, commit: headCommit, base: text(lane.baseCommit), finishedAt: text(drained.finishedAt) }, now);
+        fileLaneOutcome(graph, { laneId, label: text(lane.label), summary: text(drained.summary) || (passed ? text(lane.label) : `${text(lane.label) || laneId} — ${cause}`), passed, paths: lane.paths, commit: headCommit, base: text(lane.baseCommit), finishedAt: text(drained.finishedAt), scope: outcomeScope() }, now);
       }
       releaseWarmSlot(lane, input.pool, input.env);
       const parked = Boolean(taskRef && result.parked.includes(taskRef));

@@ -85,13 +85,7 @@ export async function spaceBrainScopes(options: { env?: Env } = {}): Promise<Spa
 export async function chatMemoryScopes(cwd: string, options: { env?: Env; spaceFolder?: string } = {}): Promise<ChatMemoryScopes> {
   const env = options.env ?? process.env;
   const folder = options.spaceFolder ? resolve(options.spaceFolder) : await spaceFolderOf(cwd);
-  const listed = registryRows(env).filter(withPath);
-  const rows = listed.filter((r) => r.path !== "");
-  const same = (p: string) => resolve(p) === folder || resolve(p) === resolve(cwd);
-  const row = rows.find((r) => resolve(r.path) === folder) ?? rows.find((r) => same(r.path));
-  const slugs = uniqueSlugs(rows);
-  const slug = (row ? slugs.get(row.path) : undefined) ?? slugAmongRows(listed, folder);
-  const brainScope = brainScopeOf(row ?? {}, slug).trim();
+  const { brainScope, rows, slugs } = spaceScopeAt(folder, cwd, env);
   const project = brainScope.startsWith(PROJECT_SCOPE_PREFIX) ? brainScope : DEFAULT_MEMORY_PROJECT;
   const readable: string[] = [];
   if (brainScope.startsWith(PROJECT_SCOPE_PREFIX)) {
@@ -106,6 +100,22 @@ export async function chatMemoryScopes(cwd: string, options: { env?: Env; spaceF
   }
   const readScopes = brainScope === DEFAULT_SCOPE ? [DEFAULT_SCOPE] : [brainScope, ...readable, DEFAULT_SCOPE];
   return { project, writeScope: brainScope, readScopes };
+}
+
+/** The brain scope of the space at a folder (or the one holding `cwd`), with the registry's rows it was read from. */
+function spaceScopeAt(folder: string, cwd: string, env: Env): { brainScope: string; rows: ProjectRow[]; slugs: Map<string, string> } {
+  const listed = registryRows(env).filter(withPath);
+  const rows = listed.filter((r) => r.path !== "");
+  const same = (p: string) => resolve(p) === folder || resolve(p) === resolve(cwd);
+  const row = rows.find((r) => resolve(r.path) === folder) ?? rows.find((r) => same(r.path));
+  const slugs = uniqueSlugs(rows);
+  const slug = (row ? slugs.get(row.path) : undefined) ?? slugAmongRows(listed, folder);
+  return { brainScope: brainScopeOf(row ?? {}, slug).trim(), rows, slugs };
+}
+
+/** The brain scope a space's checkout writes to, as its chats' agents do: what its lanes did is its own memory. */
+export function brainScopeOfSpace(folder: string, env: Env = process.env): string {
+  return spaceScopeAt(resolve(folder), folder, env).brainScope || DEFAULT_SCOPE;
 }
 
 /** A chat folder whose making is still under way: its space's folder, and whether it was made. */
