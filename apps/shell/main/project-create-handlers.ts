@@ -1,6 +1,8 @@
 // `createProjectFromAnswer`: one sentence in, a new project out. The model gets
 // 3,500 ms; past that, or on any failure of it, the heuristic decides, so a
-// machine without a reachable model still creates the project at once.
+// machine without a reachable model still creates the project at once. The
+// sentence is what the owner asked of the project: its first chat's agent gets
+// it as its first message.
 import { isError } from "../../../kernel/errors";
 import { backendsFor } from "../../../services/models/backends";
 import { liveModelConfig } from "../../../services/models/model-config";
@@ -10,6 +12,7 @@ import { inferProjectFromAnswer, type ModelCall } from "../../../services/projec
 import { safeStr } from "../../../services/safe-coerce/safe-coerce";
 import type { ExecFileImpl } from "../../../services/spaces/git-probe";
 import { projectRegistered } from "./project-registered";
+import { chatOpenings, type ChatOpenings } from "./chat-openings";
 
 type Env = Record<string, string | undefined>;
 
@@ -37,6 +40,8 @@ export interface CreateFromAnswerDeps {
   raceMs?: number;
   execFileImpl?: ExecFileImpl;
   loadAutomations?: LoadAutomations;
+  /** Where the first message of the new project's chat waits for its agent. */
+  openings?: ChatOpenings;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : safeStr(e));
@@ -83,6 +88,9 @@ export async function createProjectFromAnswer(arg: unknown, win: AskingWindow | 
       inference.kind === "personal"
         ? await addLifeSpace({ name: inference.name }, env)
         : await addCodeProject({ name: inference.name }, env, { execFileImpl: deps.execFileImpl, loadAutomations: deps.loadAutomations });
+    // Before the window hears of it, so the chat it opens finds its first message waiting.
+    const folder = made.row && typeof made.row === "object" ? safeStr((made.row as { path?: unknown }).path) : "";
+    if (folder) (deps.openings ?? chatOpenings).queue(folder, answer);
     projectRegistered(win, { row: made.row }, env);
     const automations = "automations" in made && made.automations ? { automations: made.automations } : {};
     return { ok: true, row: made.row, projects: made.projects, ...inference, ...automations };
