@@ -121,11 +121,14 @@ describe("zodi refuses what it cannot do", () => {
   });
 
   // The window keys a discovered surface by the id its module declares, whatever its file is called.
-  it.each(["agenda", "connect-x.bookmarks"])("opens %s, a surface the window draws", async (id) => {
+  it.each([
+    ["agenda", "Agenda"],
+    ["connect-x.bookmarks", "X bookmarks"],
+  ])("opens %s, a surface the window draws, under its name", async (id, title) => {
     const i = install();
     const host = await standInRunningHost(i.store);
     onTestFinished(() => host.close());
-    expect(await runZodi(i.env, ["open", id])).toMatchObject({ code: 0, out: OPEN_TEXTS.opened(id) });
+    expect(await runZodi(i.env, ["open", id])).toMatchObject({ code: 0, out: OPEN_TEXTS.opened(title) });
     expect(JSON.parse(readFileSync(i.env.ZIVIDER_UI_CONTROL!, "utf8"))).toMatchObject({ action: "open", surface_id: id });
   });
 });

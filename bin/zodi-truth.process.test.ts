@@ -165,7 +165,7 @@ describe("with Zodi running", () => {
   });
 
   it.each([
-    [["open", "agenda"], OPEN_TEXTS.opened("agenda"), { action: "open", surface_id: "agenda" }],
+    [["open", "agenda"], OPEN_TEXTS.opened("Agenda"), { action: "open", surface_id: "agenda" }],
     [["browse", "https://example.com/"], OPEN_TEXTS.opened("https://example.com/"), { action: "browser-navigate", url: "https://example.com/" }],
     [["preview", "draft", '{"kind":"card"}'], OPEN_TEXTS.previewAsked("draft"), { action: "preview", surface_id: "draft", spec: { kind: "card" } }],
   ])("zodi %j asks the window", async (argv, said, request) => {

@@ -109,21 +109,21 @@ describe("zodi open", () => {
 
   it.each([
     // The window's Control Room is the managed fleet's room, under that title.
-    [["control", "room"], "vovevozu-room"],
-    [["Control_Room"], "vovevozu-room"],
-    [["control"], "work"],
-    [["release-controls"], "release-controls"],
-    [["BOARD"], "board"],
-    [["home"], "__home"],
+    [["control", "room"], "vovevozu-room", "Control Room (managed fleet)"],
+    [["Control_Room"], "vovevozu-room", "Control Room (managed fleet)"],
+    [["control"], "work", "Work"],
+    [["release-controls"], "release-controls", "Release Controls"],
+    [["BOARD"], "board", "Board"],
+    [["home"], "__home", "Home"],
     // A catalog app, by its surface's id or by its own.
-    [["porkbun.main"], "porkbun.main"],
-    [["pp:porkbun"], "porkbun.main"],
-    [["stripe"], "stripe.main"],
-  ])("asks the running window for the app %j through the control file", async (args, id) => {
+    [["porkbun.main"], "porkbun.main", "Domains"],
+    [["pp:porkbun"], "porkbun.main", "Domains"],
+    [["stripe"], "stripe.main", "Stripe"],
+  ])("asks the running window for the app %j through the control file, and names it as its tile does", async (args, id, title) => {
     await runningHost();
     const control = join(freshDir("control-"), "ui-control.json");
     process.env.ZIVIDER_UI_CONTROL = control;
-    await expect(run(["open", ...args])).resolves.toEqual({ code: 0, out: [OPEN_TEXTS.opened(id)], errors: [] });
+    await expect(run(["open", ...args])).resolves.toEqual({ code: 0, out: [OPEN_TEXTS.opened(title)], errors: [] });
     expect(readJson(control)).toMatchObject({ action: "open", surface_id: id, at: expect.any(String) });
     // A catalog id is checked against every surface module, which a busy machine loads slowly.
   }, 180_000);

@@ -296,7 +296,7 @@ export const OPEN_TEXTS = Object.freeze({
   tooLong: "That link is too long for Zodi.",
   notALink: "That isn't a link Zodi can take.",
   handed: "Handed the link to Zodi.",
-  opened: (id: string) => `Asked Zodi to open ${id}.`,
+  opened: (title: string) => `Asked Zodi to open ${title}.`,
   apps: (known: string[]) => `Apps: ${known.join(", ")}`,
   writeFailed: (why: string) => `Couldn't ask Zodi to open it: ${why}`,
   previewAsked: (id: string) => `Asked Zodi to draw ${id}.`,
@@ -377,8 +377,16 @@ async function openCommand(args: string[], out: Out, errOut: Out): Promise<numbe
     errOut(OPEN_TEXTS.writeFailed(written.error));
     return 1;
   }
-  out(OPEN_TEXTS.opened(resolved.surface_id));
+  out(OPEN_TEXTS.opened(await appTitle(resolved.surface_id)));
   return 0;
+}
+
+/** The name an app goes by on its tile and in the command menu, else its id made readable. */
+async function appTitle(surfaceId: string): Promise<string> {
+  const { drawableSurfaces } = await import("../apps/shell/drawable-surfaces");
+  const { labelFromId } = await import("../apps/home/tiles/discover-tiles");
+  const drawn = (await drawableSurfaces()).apps.find((app) => app.surface_id === surfaceId);
+  return drawn?.label || labelFromId(surfaceId);
 }
 
 /** What an update adds to the arguments of the process it relaunches. */

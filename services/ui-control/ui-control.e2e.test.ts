@@ -46,13 +46,17 @@ describe("the window control file", () => {
   async function openByCommand(words: string[], id: string) {
     await page.evaluate(() => (window as any).__openSurface("board"));
     await waitFor(async () => (await openId()) === "board", "the board open", 30_000);
-    expect(zodi("open", ...words)).toMatchObject({ code: 0, out: `Asked Zodi to open ${id}.\n` });
+    // The answer names the app as the owner knows it, never by its surface id.
+    const said = zodi("open", ...words);
+    expect(said).toMatchObject({ code: 0, out: expect.stringMatching(/^Asked Zodi to open .+\.\n$/) });
+    if (/[-_.]/.test(id)) expect(said.out).not.toContain(id);
     await waitFor(async () => (await openId()) === id, `${id} to open\n${win.main.output()}`, 60_000);
+    return said.out;
   }
 
   // The README's example, as one word in quotes and as two: the window's Control Room, under that title.
   it.each([[["control room"]], [["control", "room"]]])("opens the Control Room for `zodi open %j`", async (words) => {
-    await openByCommand(words, "vovevozu-room");
+    expect(await openByCommand(words, "vovevozu-room")).toBe("Asked Zodi to open Control Room (managed fleet).\n");
     await waitFor(async () => (await page.locator("#pane-body").innerText()).includes("Control Room"), "the Control Room's title", 20_000);
   }, 90_000);
 
@@ -81,7 +85,7 @@ describe("the window control file", () => {
     await waitFor(async () => (await top()) === "browser" && (await shownUrl()) === "http://127.0.0.1:9/away", `the browse\n${win.main.output()}`, 30_000);
     await page.locator(".pane-back").click();
     await waitFor(async () => (await top()) === null, "the browser closed", 30_000);
-    expect(zodi("open", "browser")).toMatchObject({ code: 0, out: "Asked Zodi to open browser.\n" });
+    expect(zodi("open", "browser")).toMatchObject({ code: 0, out: "Asked Zodi to open Browser.\n" });
     await waitFor(async () => (await top()) === "browser", `the browser again\n${win.main.output()}`, 30_000);
     expect(await shownUrl()).toBe("http://127.0.0.1:9/away");
     await page.locator(".pane-back").click();
