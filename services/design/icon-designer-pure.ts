@@ -48,6 +48,8 @@ export const KEYWORD_TO_LUCIDE = Object.freeze(
 const FALLBACK_ICONS = ["sparkles", "compass", "layers", "grid-2x2", "star", "zap", "box", "globe", "bookmark", "tag", "link", "search", "bell", "map"];
 const SIMPLE_ICONS = ["star", "circle", "square", "heart", "sun", "moon", "zap", "box"];
 const LABEL_MAX = 16;
+/** The most tiles one call proposes: past this the alternatives only repeat the last icon. */
+export const ICON_OPTIONS_MAX = 12;
 
 function checkBrief(brief: unknown): Brief {
   if (typeof brief !== "object" || brief === null || Array.isArray(brief)) throw new TypeError("iconFromBrief: brief must be an object { app, vibe?, color? }");
@@ -80,7 +82,7 @@ export function iconFromBrief(brief: unknown): TileSpec {
 
 export function iconOptions(brief: unknown, count: unknown = 3): TileSpec[] {
   const primary = iconFromBrief(brief);
-  const n = typeof count === "number" && Number.isFinite(count) ? Math.max(1, Math.floor(count)) : 1;
+  const n = typeof count === "number" && Number.isFinite(count) ? Math.min(ICON_OPTIONS_MAX, Math.max(1, Math.floor(count))) : 1;
   if (n === 1) return [primary];
   const text = searchText(checkBrief(brief));
   const candidates: string[] = [];

@@ -1,7 +1,8 @@
 // How much each tool server takes in one field and gives back, chosen once for
 // all of them: references and names are short, free words are a few
-// paragraphs, bodies that carry real text get room. A field past its bound is
-// refused by the tool's own schema before anything runs.
+// paragraphs, bodies that carry real text get room; a number has a floor and a
+// ceiling. A field past its bound is refused by the tool's own schema before
+// anything runs.
 import { cutPlain } from "../safe-coerce/control-codes-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
 
@@ -40,6 +41,9 @@ export const TOOL_LIST_MAX = Object.freeze({
   files: 20_000,
   commits: 5_000,
 });
+
+/** A number field of a tool's input schema, bounded on both sides: a count no tool could serve is refused before it runs. */
+export const numberField = (minimum: number, maximum: number, description?: string) => ({ type: "number" as const, minimum, maximum, ...(description ? { description } : {}) });
 
 /** How much of a caller's own text a failure quotes back. */
 export const QUOTE_MAX = 48;

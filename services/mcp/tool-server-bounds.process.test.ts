@@ -1,12 +1,14 @@
 // Every tool server as an agent tool starts it, reached through the SDK's
 // client: a field past its bound is refused in a few plain words, without the
 // argument coming back and without anything stored; a tool it does not list is
-// refused as not listed; and what a driver says of a failure comes back
-// without its terminal codes.
+// refused as not listed; every number of every listed tool is refused past
+// its floor or ceiling and the server goes on answering; and what a driver
+// says of a failure comes back without its terminal codes.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { McpError } from "@modelcontextprotocol/sdk/types.js";
 import { describe, expect, it } from "vitest";
+import { ICON_OPTIONS_MAX, iconOptions } from "../design/icon-designer-pure";
 import { freshAgent, TOOL_SERVERS, toolServerAgents, toolServerEntry, type Agent } from "../../test/tool-servers";
 
 type Rec = Record<string, unknown>;
@@ -51,6 +53,72 @@ const OVERSIZED: [string, string, Rec, string][] = [
   ["zivider-max-planner", "max_plan", { dudozus: [{ id: "flow:1", text: MB }] }, "dudozus.0.text is longer than 20000 characters"],
   ["zivider-max-planner", "max_plan", { docs: [{ path: "plans/a.md", text: MB }] }, "docs.0.text is longer than 200000 characters"],
 ];
+
+type Schema = { type?: unknown; properties?: Record<string, Schema>; items?: Schema; required?: string[]; minimum?: unknown; maximum?: unknown };
+
+/** Every number field of a schema, as its path of property names, with the schema that holds it. */
+function numberFields(schema: Schema, path: string[] = []): { path: string[]; field: Schema }[] {
+  const types = Array.isArray(schema.type) ? schema.type : [schema.type];
+  const here = types.includes("number") || types.includes("integer") ? [{ path, field: schema }] : [];
+  const inner = Object.entries(schema.properties ?? {}).flatMap(([name, sub]) => numberFields(sub, [...path, name]));
+  return [...here, ...inner];
+}
+
+/** The arguments a tool needs besides the number: each required text of the schema filled in. */
+function withNumber(schema: Schema, path: string[], value: number): Rec {
+  const args: Rec = {};
+  for (const name of schema.required ?? []) if (schema.properties?.[name]?.type === "string") args[name] = "Deploy";
+  let at = args;
+  path.slice(0, -1).forEach((name) => (at = (at[name] ??= {}) as Rec));
+  at[path[path.length - 1]] = value;
+  return args;
+}
+
+describe("the tool servers' numbers", () => {
+  it("bounds every number of every listed tool, refusing a value past either end in a few words and answering the next call", async () => {
+    const found: string[] = [];
+    for (const [server, entryFor] of TOOL_SERVERS) {
+      const agent = freshAgent();
+      const client = await connect(server, entryFor(agent.store, agent.cwd), agent);
+      const { tools } = await client.listTools();
+      for (const tool of tools) {
+        const schema = tool.inputSchema as Schema;
+        for (const { path, field } of numberFields(schema)) {
+          const name = path.join(".");
+          found.push(`${server} ${tool.name} ${name}`);
+          expect(typeof field.minimum, name).toBe("number");
+          expect(typeof field.maximum, name).toBe("number");
+          const [min, max] = [field.minimum as number, field.maximum as number];
+          const cases: [number, string][] = [
+            [max + 1, `${name} is more than ${max}`],
+            [1e9, `${name} is more than ${max}`],
+            [min - 1, `${name} is less than ${min}`],
+            [-5, `${name} is less than ${min}`],
+          ];
+          for (const [value, words] of cases) {
+            const answer = await client.callTool({ name: tool.name, arguments: withNumber(schema, path, value) });
+            expect(answer.isError, `${tool.name} ${name}=${value}`).toBe(true);
+            expect(JSON.stringify(answer).length).toBeLessThan(ANSWER_MAX);
+            expect(JSON.parse((answer.content as { text: string }[])[0].text)).toEqual({ ok: false, error: `invalid arguments: ${words}` });
+          }
+          // Alive after: the same tool answers a value at its ceiling.
+          const next = await client.callTool({ name: tool.name, arguments: withNumber(schema, path, max) });
+          expect(next.isError, `${tool.name} ${name}=${max}: ${JSON.stringify(next)}`).toBeFalsy();
+        }
+      }
+    }
+    // The walk saw the tools' numbers: a server whose list went missing would pass it unseen.
+    expect(found.sort()).toEqual(["zivider-memory recall limit", "zivider-skills icon_designer_options count"]);
+  }, 60_000);
+
+  it("answers as many tiles as the ceiling allows and no more, however many are asked of the designer itself", async () => {
+    const agent = freshAgent();
+    const client = await connect("zivider-skills", toolServerEntry("zivider-skills")(agent.store, agent.cwd), agent);
+    const answer = await client.callTool({ name: "icon_designer_options", arguments: { app: "Deploy", count: ICON_OPTIONS_MAX } });
+    expect(JSON.parse((answer.content as { text: string }[])[0].text).specs).toHaveLength(ICON_OPTIONS_MAX);
+    expect(iconOptions({ app: "Deploy" }, 1e9)).toHaveLength(ICON_OPTIONS_MAX);
+  });
+});
 
 describe("the tool servers' bounds", () => {
   it.each(OVERSIZED)("%s %s refuses a 1 MB field in a short answer and stores nothing", async (server, tool, args, words) => {

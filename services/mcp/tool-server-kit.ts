@@ -70,6 +70,8 @@ export function argumentsProblem(schema: unknown, args: unknown, check: Argument
   const limit = (first.params as { limit?: unknown }).limit;
   if (first.keyword === "maxLength") return `${where} is longer than ${limit} characters`;
   if (first.keyword === "maxItems") return `${where} has more than ${limit} items`;
+  if (first.keyword === "maximum") return `${where} is more than ${limit}`;
+  if (first.keyword === "minimum") return `${where} is less than ${limit}`;
   return `${where} ${first.message ?? "do not fit the tool's input schema"}`;
 }
 

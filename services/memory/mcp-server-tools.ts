@@ -9,7 +9,7 @@ import { runAction } from "../../runtime/simulator";
 import { commitGraphDeltaAsync, loadGraph, runOnStoreLocked } from "../graph-store";
 import type { ProjectGraph } from "../project-graph";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { quoted, textField, TOOL_LIST_MAX, TOOL_TEXT_MAX } from "../mcp/tool-limits";
+import { numberField, quoted, textField, TOOL_LIST_MAX, TOOL_TEXT_MAX } from "../mcp/tool-limits";
 import { stamp, type Clock } from "../time/clock";
 import { brainFromGraph, pulledAuthorOf } from "./brain";
 import { syncAfterPageChange } from "./brain-sync-local";
@@ -72,7 +72,7 @@ export const MEMORY_TOOL_SCHEMAS = Object.freeze([
       type: "object",
       properties: {
         query: textField(TOOL_TEXT_MAX.words, "What to look for, in plain words."),
-        limit: { type: "number", description: `How many pages at most (${RECALL_LIMITS.min} to ${RECALL_LIMITS.max}, default ${RECALL_LIMITS.default}).` },
+        limit: numberField(RECALL_LIMITS.min, RECALL_LIMITS.max, `How many pages at most (${RECALL_LIMITS.min} to ${RECALL_LIMITS.max}, default ${RECALL_LIMITS.default}).`),
       },
       required: ["query"],
     },

@@ -1,7 +1,7 @@
 // The icon designer's operations as read tools of the skills tool server:
 // pure answers from a brief, nothing stored, nothing fetched.
-import { iconFromBrief, iconOptions, refineIcon } from "../design/icon-designer-pure";
-import { textField, TOOL_TEXT_MAX } from "../mcp/tool-limits";
+import { ICON_OPTIONS_MAX, iconFromBrief, iconOptions, refineIcon } from "../design/icon-designer-pure";
+import { numberField, textField, TOOL_TEXT_MAX } from "../mcp/tool-limits";
 
 type Rec = Record<string, unknown>;
 
@@ -18,7 +18,7 @@ export const DESIGNER_TOOL_NAMES = Object.freeze({ FROM_BRIEF: "icon_designer_fr
 
 export const DESIGNER_TOOLS = Object.freeze([
   { name: DESIGNER_TOOL_NAMES.FROM_BRIEF, description: "Propose an app tile (line icon, tint, squircle, label) from a brief.", inputSchema: obj(BRIEF, ["app"]) },
-  { name: DESIGNER_TOOL_NAMES.OPTIONS, description: "Propose the primary tile and alternatives from a brief.", inputSchema: obj({ ...BRIEF, count: { type: "number" } }, ["app"]) },
+  { name: DESIGNER_TOOL_NAMES.OPTIONS, description: "Propose the primary tile and alternatives from a brief.", inputSchema: obj({ ...BRIEF, count: numberField(1, ICON_OPTIONS_MAX, `How many tiles (1 to ${ICON_OPTIONS_MAX}, default 3).`) }, ["app"]) },
   { name: DESIGNER_TOOL_NAMES.REFINE, description: "Refine a tile from feedback such as warmer, cooler, bolder, softer, playful, serious, nature or simpler.", inputSchema: obj({ spec: TILE, feedback: textField(TOOL_TEXT_MAX.words) }, ["spec"]) },
 ]);
 
