@@ -3,7 +3,9 @@
 // module of its own. The steps the routes share live in `api-kit.ts`.
 import { Hono } from "hono";
 import { createTokenBucketLimiter } from "./analytics-ingest";
+import { segmentHoldsNul } from "./http-answers";
 import {
+  badRequest,
   errorBody,
   handleError,
   memberTokenPrincipal,
@@ -105,6 +107,8 @@ export function createZodiApiApp(options: ZodiApiOptions): ApiApp {
     c.set("api", api);
     await next();
   });
+  // An id no record can hold is malformed whoever asks: refused before anyone is looked up.
+  app.use("*", async (c, next) => (new URL(c.req.url).pathname.split("/").some(segmentHoldsNul) ? badRequest(c) : next()));
   app.use("*", resolvePrincipal());
   mountAccountRoutes(app);
   mountGuardianRoutes(app, api);

@@ -33,11 +33,24 @@ export function jsonAnswer(status: number, body: unknown, headers: Record<string
   });
 }
 
-/** A path segment decoded, or null when its escapes do not decode. */
+/**
+ * A path segment decoded, or null when its escapes do not decode or it names
+ * text no record can hold (a NUL): either way the id is malformed.
+ */
 export const decodedSegment = (segment: string): string | null => {
   try {
-    return decodeURIComponent(segment);
+    const text = decodeURIComponent(segment);
+    return text.includes("\u0000") ? null : text;
   } catch {
     return null;
   }
 };
+
+/** Whether a path segment decodes to text no record can hold: PostgreSQL refuses a NUL in any text. */
+export function segmentHoldsNul(segment: string): boolean {
+  try {
+    return decodeURIComponent(segment).includes("\u0000");
+  } catch {
+    return false;
+  }
+}

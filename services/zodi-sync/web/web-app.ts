@@ -7,7 +7,7 @@ import { boxLinkBase } from "../link-base";
 import { safeStr } from "../../safe-coerce/safe-coerce";
 import { pathOf, requestHeadersOf, socketOf, type BoxContext, type BoxRoute } from "../box-route";
 import { MEMBER_SESSION_COOKIE } from "../conversation-events";
-import { jsonAnswer } from "../http-answers";
+import { decodedSegment, jsonAnswer } from "../http-answers";
 import type { MailSender } from "../mail-sender";
 import { projectReleasesCore } from "../project-releases";
 import { BODY_READ_ERRORS, readRequestBodyDraining } from "../read-body";
@@ -227,12 +227,8 @@ export function createWebAppRoute(options: WebAppOptions): BoxRoute {
       return jsonAnswer(200, { ok: true }, { "set-cookie": memberCookie(redeemed.token, isHttps(c)) });
     }
     if (path.startsWith(INVITE_PAGE_PREFIX) && method === "GET") {
-      let code = "";
-      try {
-        code = decodeURIComponent(path.slice(INVITE_PAGE_PREFIX.length));
-      } catch {
-        return htmlAnswer(400, renderInviteError("invalid"));
-      }
+      const code = decodedSegment(path.slice(INVITE_PAGE_PREFIX.length));
+      if (code === null) return htmlAnswer(400, renderInviteError("invalid"));
       // A link that can no longer be redeemed says so at once, rather than after the newcomer types a name.
       const invite = code ? await store.getInviteByCodeHash(hashSecret(code)) : null;
       const usable = invite && invite.kind === "web" && !invite.redeemedAt && Date.parse(invite.expiresAt) > (options.now ?? Date.now)();
@@ -244,16 +240,13 @@ export function createWebAppRoute(options: WebAppOptions): BoxRoute {
     }
     const page = path === MEMBER_HOME_PATH || path === MEMBER_PROJECT_PATH || path.startsWith(MEMBER_PERSON_PATH);
     if (!page || method !== "GET") return next();
+    // A person named by an id that does not decode, or that no record could hold, is nobody to look up.
+    const targetId = path.startsWith(MEMBER_PERSON_PATH) ? decodedSegment(path.slice(MEMBER_PERSON_PATH.length)) : "";
+    if (targetId === null) return htmlAnswer(400, renderMemberDenied());
     const member = await sessionMember(c);
     if (!member || !safeStr(member.projectRef)) return htmlAnswer(200, renderSignedOut());
     if (path === MEMBER_HOME_PATH) return htmlAnswer(200, renderMemberShell({ member }));
     if (path === MEMBER_PROJECT_PATH) return htmlAnswer(200, renderProjectPage({ project: await buildProjectView({ store, member, ...(options.now ? { now: options.now } : {}) }) }));
-    let targetId = "";
-    try {
-      targetId = decodeURIComponent(path.slice(MEMBER_PERSON_PATH.length));
-    } catch {
-      targetId = "";
-    }
     const person = targetId ? await buildPersonView({ store, viewer: member, targetId }) : null;
     return person ? htmlAnswer(200, renderPersonPage({ person })) : htmlAnswer(403, renderMemberDenied());
   };
