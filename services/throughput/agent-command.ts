@@ -10,6 +10,9 @@ export const INTERPRETER_BASENAMES: readonly string[] = Object.freeze(["node", "
 /** Never an agent: neither its server nor a client. */
 export const TMUX_BASENAME = "tmux";
 
+/** Runs of the tools that are not agents at work: version probes, updates, tool servers (their first argument, behind an interpreter too). */
+export const EXCLUDE_RE = /^\S+(?:\s+\S*(?:claude|codex|cursor-agent))?\s+(?:--version|update|mcp|doctor)(?:\s|$)/;
+
 export type AgentKind = "claude" | "codex" | "cursor-agent";
 
 /** The part of a token after its last "/"; empty for a token that is not text or is empty. */

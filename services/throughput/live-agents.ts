@@ -1,7 +1,7 @@
 // The cheap estimate of how many agent-tool processes run, with their records:
 // the process evidence of the honest count. One `ps` for pids and command
 // lines; no working directories.
-import { AGENT_BASENAMES, agentKind } from "./agent-command";
+import { AGENT_BASENAMES, agentKind, EXCLUDE_RE } from "./agent-command";
 import { runSync } from "./worktree-exec";
 import { readProcListing, readProcListingSync } from "../process/proc-table";
 import { runChild } from "../land/child-run";
@@ -35,8 +35,7 @@ export interface EstimateAsyncOptions extends Omit<EstimateOptions, "lister"> {
 export const AGENT_MATCHERS: readonly { name: string; test: (cmd: string) => boolean }[] = Object.freeze(
   AGENT_BASENAMES.map((name) => ({ name, test: (cmd: string) => agentKind(cmd) === name })),
 );
-/** Runs of the tools that are not agents at work: version probes, updates, tool servers (their first argument, behind an interpreter too). */
-export const EXCLUDE_RE = /^\S+(?:\s+\S*(?:claude|codex|cursor-agent))?\s+(?:--version|update|mcp|doctor)(?:\s|$)/;
+export { EXCLUDE_RE } from "./agent-command";
 const LISTER_ARGS = ["-axo", "pid=,args="];
 
 export function agentProcessRecords(text: unknown, opts: { selfPid?: number; excludePids?: unknown[] } = {}): AgentProcessRecord[] {

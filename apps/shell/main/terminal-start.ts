@@ -18,6 +18,7 @@ import type { SessionOwner } from "../../../services/terminal/session-owner";
 import type { StartRequest, TermEntry, TermKind } from "./terminal-types";
 import type { PtyProcess } from "../../../services/terminal/terminal-pty-spawn";
 import { typeOpening } from "./chat-openings";
+import { folderHeldReason, liveAgentsInFolder } from "../../../services/throughput/folder-agents";
 import { DEFAULT_COLS, DEFAULT_ROWS, EVENTS, UNKNOWN_CWD, dimension, idOf, kindNoun, messageOf } from "./terminal-wire";
 import { buildDeadAgentCard, exitReason, keepOutput, keptOutputTail } from "./terminal-dead-pane";
 import { captureTerminalExit } from "./failure-sink";
@@ -74,6 +75,8 @@ export function makeTerminalStart(
   const { resetWindow, noteSent, flushQueue, startProbing, scheduleCodexPinLearn, killTermClient, dropEntry, kindAndCwdOf, sessionOfRequest, owner } = parts;
   const { cliFor, launchFor, spawnEnvFor, preparedFor, pretrust, childSessionFor } = parts;
   const startSeq = new Map<string, number>();
+  // What this home's own tmux server runs is its own session, reattached rather than doubled.
+  const agentsHolding = deps.agentsInFolder ?? ((folder: string) => liveAgentsInFolder(folder, { ownSocket: tmux.socket }));
   // Once the channel is disposed, a start still on its way spawns nothing: no client, no new tmux server.
   let stopped = false;
   /** A start that hangs past this no longer holds the next one back; the newer then takes over as before. */
@@ -232,6 +235,15 @@ export function makeTerminalStart(
       // Claude Code asks whether to trust a folder before it starts; the system's own folders are answered for it,
       // in the user's own settings and beside the folder's preparation, which writes none of them.
       const launched = !live && kind !== "shell" && !isAppTerminalRequest(request);
+      // Another agent at work in the folder (another home's, or one started by hand): nothing starts beside it.
+      if (launched) {
+        const held = await agentsHolding(cwd);
+        if (!current()) return;
+        if (held.length > 0) {
+          send(win, EVENTS.exit, { id, reason: folderHeldReason(held) });
+          return;
+        }
+      }
       const trusting = launched && cliFor(request, kind, cwd) === "claude" ? pretrust(id, cwd) : null;
       // A spawn or restart gets its memory and the time before the tool starts; a reattach finds them there.
       if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await preparedFor(id, cwd, request);

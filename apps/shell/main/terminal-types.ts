@@ -9,6 +9,7 @@ import type { ListProcesses } from "../../../services/terminal/live-cli";
 import type { ChatBeingMade, SessionPrepNote } from "../../../services/memory/session-prep-chat";
 import type { SessionOwner, TransitionEntry } from "../../../services/terminal/session-owner";
 import type { Disposable, PtyProcess, SpawnPty } from "../../../services/terminal/terminal-pty-spawn";
+import type { FolderAgent } from "../../../services/throughput/folder-agents-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -101,6 +102,8 @@ export interface TerminalChannelDeps {
   reveal?: (path: string) => Promise<OpenAnswer>;
   now?: () => number;
   launchDir?: string;
+  /** The live agents already at work in a folder, none of this home's own sessions; by default the process table is read. */
+  agentsInFolder?: (cwd: string) => Promise<FolderAgent[]>;
   /** Awaited before any start, so that no chat attaches while the boot is still ending orphans. */
   beforeStart?: () => unknown;
   /** Writes the memory primer, server and time hook into a chat folder before its agent is spawned; never blocks the start. */
