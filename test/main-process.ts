@@ -153,6 +153,16 @@ export async function openWindowSocket(main: MainChild): Promise<WebSocket> {
   return ws;
 }
 
+/** The events the main process pushes to a window's socket, kept as they come. */
+export function windowEvents(ws: WebSocket): { name: string; payload: any }[] {
+  const events: { name: string; payload: any }[] = [];
+  ws.on("message", (raw) => {
+    const message = JSON.parse(raw.toString());
+    if (message.t === "event") events.push({ name: message.name, payload: message.payload });
+  });
+  return events;
+}
+
 /** A window's socket to the running main process, open, with the window's bridge installed over it. */
 export async function connectWindowBridge(main: MainChild): Promise<{ ws: WebSocket; bridge: unknown }> {
   const ws = await openWindowSocket(main);

@@ -11,6 +11,9 @@ export interface ChannelSelf {
 
 export const CONTROL_TAMPERED = "tmux control output out of order";
 
+/** How the command channel's client attaches: control mode, drawing nothing and sizing nothing. */
+export const CONTROL_ATTACH_ARGS: readonly string[] = Object.freeze(["-C", "attach-session", "-f", "no-output,ignore-size"]);
+
 // Control characters (and DEL, and the C1 range) cannot be carried inside a
 // single-quoted word on one line; a quote would end the word. A tab can: tmux
 // reads it literally inside the quotes, and the listings' formats are split on it.

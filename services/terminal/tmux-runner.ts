@@ -23,7 +23,7 @@ import {
 } from "./tmux-resolve";
 import { ControlChannel } from "./tmux-control";
 import { spawnTurns } from "./spawn-turns";
-import { CHANNEL_LIST_FORMAT, channelFits, controlLine, doomedSession, endsChannelClient, pickChannelSession } from "./tmux-control-pure";
+import { CHANNEL_LIST_FORMAT, CONTROL_ATTACH_ARGS, channelFits, controlLine, doomedSession, endsChannelClient, pickChannelSession } from "./tmux-control-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -285,7 +285,7 @@ export function makeTmux(options: TmuxOptions = {}): Tmux {
     if (!session || closed) return null;
     const opened = await ControlChannel.open({
       binary,
-      argv: argv(["-C", "attach-session", "-f", "no-output,ignore-size", "-t", session.id]),
+      argv: argv([...CONTROL_ATTACH_ARGS, "-t", session.id]),
       env: clientEnv(),
       session,
       limitBytes: TMUX_OUTPUT_LIMIT_BYTES,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { agentsInFolder, folderHeldReason, tmuxSocketOf } from "./folder-agents-pure";
+import { agentsInFolder, folderHeldReason } from "./folder-agents-pure";
+import { tmuxSocketOf } from "../terminal/tmux-process-pure";
 
 const OWN = "/home/a/.zivider/tmux.sock";
 const OTHER = "/home/b/.zivider/tmux.sock";

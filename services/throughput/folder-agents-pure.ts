@@ -2,7 +2,8 @@
 // an agent tool's own process (the one classifier) whose working folder is
 // that folder. An agent that a server on the home's own tmux socket runs is
 // the home's own session, which a start reattaches rather than doubles.
-import { agentKind, basenameOf, EXCLUDE_RE, TMUX_BASENAME, type AgentKind } from "./agent-command";
+import { agentKind, EXCLUDE_RE, type AgentKind } from "./agent-command";
+import { tmuxSocketOf } from "../terminal/tmux-process-pure";
 
 export interface TableProcess {
   pid: number;
@@ -13,14 +14,6 @@ export interface TableProcess {
 export interface FolderAgent {
   pid: number;
   kind: AgentKind;
-}
-
-/** The socket a tmux process was started on (`-S <path>`), or null for any other process. */
-export function tmuxSocketOf(cmd: string): string | null {
-  const words = cmd.trim().split(/\s+/);
-  if (basenameOf(words[0]) !== TMUX_BASENAME) return null;
-  const at = words.indexOf("-S");
-  return at > 0 && words[at + 1] ? words[at + 1] : null;
 }
 
 // A table that names a process its own ancestor must not hold the walk.

@@ -5,10 +5,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import type WebSocket from "ws";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentPath } from "../../../test/fake-agents";
-import { openWindowSocket, startMainChild, type MainChild } from "../../../test/main-process";
+import { openWindowSocket, startMainChild, windowEvents, type MainChild } from "../../../test/main-process";
 import { killHomeTmux } from "../../../test/tmux-servers";
 import { makeTmux } from "../../../services/terminal/tmux-runner";
 
@@ -21,15 +20,6 @@ afterAll(async () => {
 
 const starts = (file: string): { tool: string; cwd: string; pid: number }[] =>
   existsSync(file) ? readFileSync(file, "utf8").split("\n").filter(Boolean).map((line) => JSON.parse(line)) : [];
-
-function windowEvents(ws: WebSocket) {
-  const events: { name: string; payload: any }[] = [];
-  ws.on("message", (raw) => {
-    const message = JSON.parse(raw.toString());
-    if (message.t === "event") events.push({ name: message.name, payload: message.payload });
-  });
-  return events;
-}
 
 describe("a chat folder another agent holds", () => {
   it("starts no second agent there, says which agent holds it, and starts once it is gone", async () => {

@@ -38,7 +38,7 @@ import { portIsNamed, portSetting } from "../../../services/http/port-setting";
 import { recordDebug } from "../../../services/exceptions/debug-log";
 import { createUsageService, setProcessUsageService } from "../../../services/usage/usage-service";
 import type { MainRest } from "./main-rest";
-import { ORPHANS_SWEPT_LINE, REST_STARTED_LINE } from "./rest-started";
+import { LEFTOVERS_ENDED_LINE, ORPHANS_SWEPT_LINE, REST_STARTED_LINE } from "./rest-started";
 import { onCopyChanged } from "../../../services/compiled-start/copy-changed.mjs";
 
 export const HOST_PORT_SETTING = "ZIVIDER_HOST_PORT";
@@ -157,6 +157,13 @@ export async function startMain(options: MainOptions = {}): Promise<RunningMain>
       captureException(SOURCES.UNCAUGHT, `the store sweep failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   };
+  // What a killed earlier run left running (its command channel's clients, its shells) ends beside the start.
+  if (lock.acquired) {
+    void sessions.endLeftovers().then(
+      (ended) => ended && recordDebug(`${LEFTOVERS_ENDED_LINE}: ${ended.controlClients.length} command channel clients, ${ended.shells.length} shells`, { storeDir }),
+      (e) => captureException(SOURCES.UNCAUGHT, `what an earlier run left could not be ended: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  }
   // The terminal boot's listing goes on beside the host's start; it decides on it once the window is served.
   // The projects list the orphan sweep needs is read after the chats reattached, by the sweep itself.
   const bootListing = lock.acquired ? sessions.bootListing() : null;

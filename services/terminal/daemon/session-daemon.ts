@@ -24,6 +24,7 @@ import { planDaemonSync, type LiveTerm } from "./heartbeat-plan-pure";
 import { acquireDaemonLock, readDaemonLock, releaseDaemonLock, type LockAnswer } from "./lock";
 import { buildDaemonState, lastBeatOf, writeDaemonState } from "./daemon-state";
 import { keepAwakeEnabled, makeKeepAwake, type KeepAwake } from "./keep-awake";
+import { endLeftovers as endLeftoversOf, makeShellRecord, type LeftoversEnded } from "./leftovers";
 
 type Env = Record<string, string | undefined>;
 
@@ -204,10 +205,31 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
   // The beat reads the records every few seconds: read again only once the folder changed.
   const records = makeRecordsReader({ dir });
 
+  // The shells of this run's plain terminals; made as the lock is taken, it first reads the earlier run's.
+  let shellRecord: ReturnType<typeof makeShellRecord> | null = null;
+
   const acquireLock = (): LockAnswer => {
     const answer = acquireDaemonLock({ dir: daemonDir, pid, lastBeatOf: (holder) => lastBeatOf(daemonDir, holder) });
     holding = answer.acquired;
+    if (holding && !shellRecord) guard(() => (shellRecord = makeShellRecord(daemonDir)));
     return answer;
+  };
+
+  /**
+   * Ends what an earlier run of this home left when it was killed: its command
+   * channel's clients on this home's socket and the shells its record names.
+   * The channel is held meanwhile: a client leaving is told to every control
+   * client, and tmux 3.3 ends its server when one is still connecting.
+   */
+  const endLeftovers = async (): Promise<LeftoversEnded | null> => {
+    const record = shellRecord;
+    if (!holding || !record) return null;
+    try {
+      return await endLeftoversOf({ socket: tmux.socket, earlier: record.earlier(), holdChannel: tmux.holdChannel, selfPid: pid });
+    } finally {
+      // This run's shells in place of the earlier run's, but for any that would not end.
+      guard(() => record.settled());
+    }
   };
 
   const releaseLock = (): boolean => {
@@ -474,6 +496,8 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
 
   const onSessionStarted = (info: SessionStartInfo) => {
     if (info?.session) scheduleSync();
+    // A plain shell is no tmux pane: only this record lets a later start find it after a kill.
+    else if (holding && info?.kind === "shell" && info.pid > 0) guard(() => shellRecord?.add(info.pid));
   };
 
   /** An attach client ended by itself: its record reads "exited" when its session is gone too, else "detached". */
@@ -549,6 +573,7 @@ export function makeSessionDaemon(deps: SessionDaemonDeps) {
     bootBeforeSweep,
     sweepOrphans,
     reconcileOrphanPanes,
+    endLeftovers,
     detachAgents,
     shutdownAgents,
     onSessionStarted,
