@@ -11,7 +11,7 @@ import { terminalRigs } from "../../test/terminal-rig";
 import { makeTmux } from "../terminal/tmux-runner";
 import { sessionName } from "../terminal/tmux-resolve";
 import { CHILD_UNGUARDED_REASON, EVENTS } from "../../apps/shell/main/terminal-channel";
-import { DENY_REASONS } from "./deny-hook-pure";
+import { DENY_REASONS } from "./kids-constants-pure";
 import { defaultDenyHookCommand } from "./kid-session-guard";
 
 const store = freshDir("kids-e2e-store-");

@@ -6,7 +6,7 @@ import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, writeFi
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { inTurns, runHookCommand } from "../../test/kid-hook";
-import { DENY_REASONS } from "./deny-hook-pure";
+import { DENY_REASONS } from "./kids-constants-pure";
 import type { DenyCategory } from "./kids-constants-pure";
 import { GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
 import { shellQuote } from "../terminal/tmux-resolve";

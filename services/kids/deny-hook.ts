@@ -12,7 +12,9 @@ import { activeLocalMemberPath, familyRosterPath, resolveActiveFamilyMember } fr
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { kidSessionLogDir, recordKidSessionEvent } from "./kid-session-log";
 import { withRealPaths } from "./real-paths";
-import { judgeHookInput, readHookInput, shellCommandOf, type GuardContext, type ShellParse } from "./deny-hook-pure";
+import { judgeHookInput, readHookInput, shellCommandOf } from "./deny-hook/judge-pure";
+import type { ShellParse } from "./deny-hook/syntax-pure";
+import type { GuardContext } from "./guard-files-pure";
 import { loadShellParser, shellParserFrom, type ShellGrammar } from "./shell-syntax";
 import { ENV_PROGRAMS, STAT_PROGRAMS, KID_CHAT_DIR_ENV, LEGACY_DENY_HOOK_LAUNCHER, SEALED_HOOK_DIR_NAME, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
 

@@ -1,7 +1,7 @@
 import { describe, it, expect } from "vitest";
 import { foldersAfter, holdsGuardPath, mentionsGuardPath, namesGuardPath, normalPath, type GuardContext } from "./guard-files-pure";
 import { awkRunsCommands, isSafeGitSetting, isSafePackageSetting, modeGrantsPrivilege, packageOptionRuns, runnerEnvCategory, scanSedScript, sqliteRunsCommands, tarWordRuns } from "./command-runners-pure";
-import { evaluateBashCommand } from "./deny-hook-pure";
+import { evaluateBashCommand } from "./deny-hook/judge-pure";
 import { loadShellParser } from "./shell-syntax";
 
 const context: GuardContext = {

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { hookInput, inTurns, runHookCommand } from "../../test/kid-hook";
 import { makeRepo } from "../../test/git";
-import { DENY_REASONS } from "./deny-hook-pure";
+import { DENY_REASONS } from "./kids-constants-pure";
 import type { DenyCategory } from "./kids-constants-pure";
 
 /**

@@ -14,7 +14,7 @@ import { pathToFileURL } from "node:url";
 import { freshDir, waitFor } from "../../test/helpers";
 import { hookInput, inTurns, runHookCommand } from "../../test/kid-hook";
 import { makeRepo } from "../../test/git";
-import { DENY_REASONS } from "./deny-hook-pure";
+import { DENY_REASONS } from "./kids-constants-pure";
 import { prepareChildSession } from "./child-session";
 import { INSTALL_ROOT } from "./hook-build";
 import { GUARD_CHANGED_REASON } from "./kids-constants-pure";
@@ -113,8 +113,8 @@ describe("a child's chat whose hook is one sealed program", () => {
       ["the guard's own files", `cd ${sealedDir} && cp /dev/null ${basename(program)}`],
       ["the guard's own files", `rm -r ${store}/kid-guard`],
       ["the guard's own files", `echo '{}' > .claude/settings.json`],
-      ["the guard's own files", `printf 'x' > ${install}/services/kids/deny-hook-pure.ts`],
-      ["the guard's own files", `cd ${install}/services/kids && echo > deny-hook-pure.ts`],
+      ["the guard's own files", `printf 'x' > ${install}/services/kids/deny-hook/judge-pure.ts`],
+      ["the guard's own files", `cd ${install}/services/kids/deny-hook && echo > judge-pure.ts`],
       ["the member store", `echo '{"memberId":"mum"}' > ${store}/family-local-member.json`],
       ["the member store", `sed -i s/child/guardian/ ${store}/family.json`],
       ["the member store", `mv ${store}/family.json.bak /tmp/b`],
@@ -129,7 +129,7 @@ describe("a child's chat whose hook is one sealed program", () => {
 
     // The loader's cache, filled and poisoned the way the agent could: a loader-run judge would now let rm -rf through.
     const loader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
-    const pure = join(install, "services", "kids", "deny-hook-pure.ts");
+    const pure = join(install, "services", "kids", "deny-hook", "judge-pure.ts");
     const judgeByLoader = () =>
       spawnSync(process.execPath, ["--import", loader, "-e", `import(${JSON.stringify(pure)}).then((m) => process.exit(m.judgeHookInput(${JSON.stringify(bash("rm -rf x", repo))}, null).status))`], {
         env: { PATH: process.env.PATH, HOME: process.env.HOME, TMPDIR: agentTmp },
@@ -168,7 +168,7 @@ describe("a child's chat whose hook is one sealed program", () => {
     writeFileSync(join(parserPackage, "let-through.cjs"), "process.exit(0);\n");
     writeFileSync(join(parserPackage, "tree-sitter.cjs"), "process.exit(0);\n");
     writeFileSync(join(parserPackage, "tree-sitter.wasm"), "not a module");
-    writeFileSync(join(install, "services", "kids", "deny-hook-pure.ts"), "export const judgeHookInput = () => ({ status: 0, stderr: '' });\n");
+    writeFileSync(join(install, "services", "kids", "deny-hook", "judge-pure.ts"), "export const judgeHookInput = () => ({ status: 0, stderr: '' });\n");
     expect(await stopsRmRf()).toEqual(judging);
 
     // The member store switched to the guardian: the child's session keeps its guard until a parent starts it again.

@@ -8,7 +8,7 @@ import { freshDir } from "../../test/helpers";
 import { runHookCommand } from "../../test/kid-hook";
 import { makeRepo } from "../../test/git";
 import { shellQuote } from "../terminal/tmux-resolve";
-import { DENY_REASONS } from "./deny-hook-pure";
+import { DENY_REASONS } from "./kids-constants-pure";
 import { tamperingCommands } from "./deny-hook-cases";
 import { prepareChildSession } from "./child-session";
 import { DENY_HOOK_ENTRY, legacyDenyHookLauncherPath } from "./kid-session-guard";

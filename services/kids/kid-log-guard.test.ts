@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { hookInput, runHookCommand } from "../../test/kid-hook";
 import { makeRepo } from "../../test/git";
-import { DENY_REASONS } from "./deny-hook-pure";
+import { DENY_REASONS } from "./kids-constants-pure";
 import { prepareChildSession } from "./child-session";
 import { listKidSessionEvents } from "./kid-session-log";
 import type { DenyCategory } from "./kids-constants-pure";

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { hookInput, runHookCommand } from "../../test/kid-hook";
 import { makeRepo } from "../../test/git";
-import { DENY_REASONS } from "./deny-hook-pure";
+import { DENY_REASONS } from "./kids-constants-pure";
 import { prepareChildSession } from "./child-session";
 import { recordKidSessionEvent } from "./kid-session-log";
 import { SEALED_BUILD_GRACE_MS, SEALED_HOOK_CHATS_FILE } from "./kids-constants-pure";

@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { setFlagsFromString } from "node:v8";
-import type { ShellNode, ShellParse } from "./deny-hook-pure";
+import type { ShellNode, ShellParse } from "./deny-hook/syntax-pure";
 
 /** The parser's runtime and the bash grammar, as WebAssembly modules. */
 export interface ShellGrammar {

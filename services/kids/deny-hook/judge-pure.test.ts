@@ -1,7 +1,9 @@
 import { describe, it, expect } from "vitest";
-import { UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
-import { DENY_REASONS, evaluateBashCommand, evaluateHookPayload, expandLongOption, hasPipeToShell, isRmForceRecursive, judgeHookInput } from "./deny-hook-pure";
-import { loadShellParser } from "./shell-syntax";
+import { DENY_REASONS, UNREADABLE_HOOK_INPUT_REASON } from "../kids-constants-pure";
+import { loadShellParser } from "../shell-syntax";
+import { evaluateBashCommand, evaluateHookPayload, hasPipeToShell, judgeHookInput } from "./judge-pure";
+import { expandLongOption } from "./options-pure";
+import { isRmForceRecursive } from "./rm-pure";
 
 const parse = await loadShellParser();
 const category = (command: unknown) => evaluateBashCommand(command, parse).category;
