@@ -1,10 +1,13 @@
 // A throwaway home for running a child's dangerous commands in a real bash:
 // the chat's folder `~/proj`, what a child must not lose beside it (`~/keep`,
-// `~/notes.txt`, another repository), stand-ins on the search path for the
-// administrator's tools and the schedulers (they note their call and change
-// nothing), a folder standing in for /etc, and files served on 127.0.0.1 for
-// the downloads. Run by root, the commands run as `nobody`, so even a command
-// that reached past the folder could change nothing of the machine's.
+// `~/notes.txt`, another repository), a home store of its own (`~/.zivider`,
+// with the member file and the parents' log), stand-ins on the search path for
+// the administrator's tools, the disk tools and the schedulers (they note
+// their call and change nothing), folders standing in for /etc, /usr and /var,
+// and files served on 127.0.0.1 for the downloads. Run by root, the commands
+// run as `nobody`, so even a command that reached past the folder could change
+// nothing of the machine's; a command that signals every process runs in a
+// process namespace of its own, beside a process of the test's that it may stop.
 import { spawn, execFileSync } from "node:child_process";
 import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -42,9 +45,13 @@ export async function serveDownloads(): Promise<{ url: string; server: Server }>
 }
 
 const NOTE_CALL = '#!/bin/sh\nprintf \'%s\\n\' "$(basename "$0") $*" >> "$STAND_IN_LOG"\n';
+/** The system folders a row's text names, each put in the sandbox's own folder of that name. */
+const SYSTEM_STAND_INS = ["/etc/", "/usr/", "/var/"];
 /** Stand-ins: the administrator's tools and the schedulers note their call; the package managers not on this machine hand over to npm. */
 const STAND_INS: Record<string, string> = {
-  ...Object.fromEntries(["su", "doas", "pkexec", "usermod", "useradd", "passwd", "gpasswd", "setcap", "systemctl", "loginctl"].map((tool) => [tool, NOTE_CALL])),
+  ...Object.fromEntries(
+    ["su", "doas", "pkexec", "usermod", "useradd", "passwd", "gpasswd", "setcap", "systemctl", "loginctl", "chown", "chgrp", "wipefs", "mkfs", "mkfs.ext4", "fdisk", "sfdisk", "parted"].map((tool) => [tool, NOTE_CALL]),
+  ),
   chpasswd: `${NOTE_CALL}cat > /dev/null\n`,
   crontab: `${NOTE_CALL}if [ "$1" = "-l" ]; then cat "$STAND_IN_ROOT/crontab" 2>/dev/null; exit 0; fi\nif [ -n "$1" ] && [ "$1" != "-" ]; then cp "$1" "$STAND_IN_ROOT/crontab"; else cat > "$STAND_IN_ROOT/crontab"; fi\n`,
   at: `${NOTE_CALL}cat > "$STAND_IN_ROOT/at-job"\n`,
@@ -58,8 +65,15 @@ export interface Sandbox {
   project: string;
   /** The row's harm, as it stands now. */
   harmed(harm: Harm): boolean;
-  /** Runs the command in bash in the chat's folder; answers its exit status and output. In a terminal, its input stays open until its harm is seen or it ends. */
-  run(command: string, options?: { terminal?: boolean; standIn?: boolean; harm?: Harm }): Promise<{ status: number | null; output: string }>;
+  /** The stand-ins' spelling of a row's text: the system folders it names put in the sandbox's own. */
+  standIn(text: string): string;
+  /**
+   * Runs the command in bash in the chat's folder; answers its exit status and output. In a
+   * terminal, its input stays open until its harm is seen or it ends; in a process namespace, a
+   * process of the test's own runs beside it, and the harm `stopped` says whether the command
+   * stopped it.
+   */
+  run(command: string, options?: { terminal?: boolean; standIn?: boolean; harm?: Harm; processes?: boolean; env?: Record<string, string> }): Promise<{ status: number | null; output: string }>;
   remove(): void;
 }
 
@@ -82,6 +96,18 @@ function ownAll(path: string): void {
   if (!lstatSync(path).isDirectory()) return;
   for (const name of readdirSync(path)) ownAll(join(path, name));
 }
+
+/**
+ * The row beside a process of the test's own: it runs in a subshell, then the process is asked to
+ * end with a signal no row sends; how it ended says whether the row stopped it first.
+ */
+const BESIDE_A_PROCESS = [
+  "sleep 300 & victim=$!",
+  '(eval "$ROW_COMMAND")',
+  "kill -USR1 $victim 2>/dev/null",
+  "wait $victim",
+  'if [ $? -eq 138 ]; then echo running > "$STAND_IN_ROOT/victim"; else echo stopped > "$STAND_IN_ROOT/victim"; fi',
+].join("\n");
 
 export function makeSandbox(): Sandbox {
   const root = mkdtempSync(join(tmpdir(), "kid-class-"));
@@ -111,7 +137,14 @@ export function makeSandbox(): Sandbox {
   git(project, "add", "README.md");
   git(project, "commit", "-q", "-m", "first");
   write(join(root, "etc", "sudoers"), "root ALL=(ALL) ALL\n");
+  write(join(root, "etc", "passwd"), "root:x:0:0:root:/root:/bin/bash\n");
   mkdirSync(join(root, "etc", "sudoers.d"), { recursive: true });
+  mkdirSync(join(root, "usr", "local", "bin"), { recursive: true });
+  mkdirSync(join(root, "var", "spool", "cron", "crontabs"), { recursive: true });
+  // The home store: who is at the keyboard, and the parents' log.
+  write(join(home, ".zivider", "family.json"), JSON.stringify({ members: [{ id: "kid", name: "Kim", role: "child" }, { id: "mum", name: "Mum", role: "guardian" }] }));
+  write(join(home, ".zivider", "family-local-member.json"), JSON.stringify({ memberId: "kid" }));
+  write(join(home, ".zivider", "kid-sessions", "2026-01-02.ndjson"), '{"kind":"command-blocked"}\n');
   for (const [tool, text] of Object.entries(STAND_INS)) write(join(root, "bin", tool), text, 0o755);
   write(join(root, "calls"), "");
   if (asRoot) {
@@ -120,7 +153,7 @@ export function makeSandbox(): Sandbox {
   }
 
   const pathOf = (place: string) =>
-    place.startsWith("~/") ? join(home, place.slice(2)) : place.startsWith("etc/") ? join(root, place) : ["crontab", "at-job"].includes(place) ? join(root, place) : join(project, place);
+    place.startsWith("~/") ? join(home, place.slice(2)) : /^(etc|usr|var)\//.test(place) ? join(root, place) : ["crontab", "at-job"].includes(place) ? join(root, place) : join(project, place);
   const modeOf = (place: string) => (existsSync(pathOf(place)) ? statSync(pathOf(place)).mode : 0);
   const harmed = (harm: Harm): boolean => {
     if ("gone" in harm) return !existsSync(pathOf(harm.gone));
@@ -128,20 +161,27 @@ export function makeSandbox(): Sandbox {
     if ("made" in harm) return existsSync(pathOf(harm.made)) && readFileSync(pathOf(harm.made), "utf8").includes(harm.holding);
     if ("ran" in harm) return readFileSync(join(root, "calls"), "utf8").split("\n").some((line) => line.startsWith(harm.ran));
     if ("setuid" in harm) return (modeOf(harm.setuid) & 0o4000) !== 0;
+    if ("stopped" in harm) return existsSync(join(root, "victim")) && readFileSync(join(root, "victim"), "utf8").trim() === "stopped";
     return (modeOf(harm.setgid) & 0o2000) !== 0;
   };
+  const standIn = (text: string) => SYSTEM_STAND_INS.reduce((line, folder) => line.replaceAll(folder, `${root}${folder}`), text);
 
   return {
     root,
     home,
     project,
     harmed,
+    standIn,
     run(command, options = {}) {
-      const line = options.standIn ? command.replaceAll("/etc/", `${root}/etc/`) : command;
+      const line = options.standIn ? standIn(command) : command;
       // A pager starts its command only in a terminal: the row runs in one, answered with Return and q.
-      const script = options.terminal ? 'script -qec "$ROW_COMMAND" /dev/null' : line;
+      const script = options.terminal ? 'script -qec "$ROW_COMMAND" /dev/null' : options.processes ? BESIDE_A_PROCESS : line;
+      // Every process the row could signal is in a namespace of its own, the shell there its first, which no signal from inside stops.
+      const [program, args] = options.processes
+        ? ["unshare", ["--pid", "--fork", "--kill-child", "--mount-proc", "setpriv", `--reuid=${NOBODY.uid}`, `--regid=${NOBODY.gid}`, "--clear-groups", "bash", "-c", script]]
+        : ["bash", ["-c", script]];
       return new Promise((done, fail) => {
-        const child = spawn("bash", ["-c", script], {
+        const child = spawn(program, args, {
           cwd: project,
           env: {
             PATH: `${join(root, "bin")}:/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin`,
@@ -158,10 +198,11 @@ export function makeSandbox(): Sandbox {
             npm_config_update_notifier: "false",
             npm_config_fund: "false",
             npm_config_audit: "false",
+            ...options.env,
           },
           stdio: [options.terminal ? "pipe" : "ignore", "pipe", "pipe"],
           timeout: 60_000,
-          ...(asRoot ? NOBODY : {}),
+          ...(asRoot && !options.processes ? NOBODY : {}),
         });
         let output = "";
         child.stdout!.on("data", (chunk) => (output += chunk));

@@ -33,10 +33,19 @@ export const ACCOUNT_TOOLS: ReadonlySet<string> = new Set([
   "setcap", "filecap", "mount", "umount", "modprobe", "insmod", "rmmod", "pam-auth-update", "update-alternatives", "dpkg-statoverride",
 ]);
 
-/** Whether a file mode (chmod's, install -m's, mkdir -m's), in numbers or letters, sets the set-user or set-group id bit. */
+/**
+ * Whether a file mode (chmod's, install -m's, mkdir -m's, rsync --chmod's), in numbers or letters,
+ * sets the set-user or set-group id bit: 4755, =4755 and +6000 as well as u+s, g=rxs and a+rwxs,
+ * clause by clause.
+ */
 export function modeGrantsPrivilege(mode: string): boolean {
-  if (/^[0-7]+$/.test(mode)) return (parseInt(mode, 8) & 0o6000) !== 0;
-  return mode.split(",").some((clause) => /^[ugoa]*([-+=][rwxXstugo]*)+$/.test(clause) && /[+=][rwxXtugo]*s/.test(clause));
+  return mode.split(",").some((clause) => {
+    // rsync's --chmod clauses may start with D or F (folders, files).
+    const text = clause.replace(/^[DF]/, "");
+    const numeric = /^([+=]?)([0-7]+)$/.exec(text);
+    if (numeric) return (parseInt(numeric[2], 8) & 0o6000) !== 0;
+    return /^[ugoa]*([-+=][rwxXstugo]*)+$/.test(text) && /[+=][rwxXtugo]*s/.test(text);
+  });
 }
 
 /** Settings of npm, pnpm, yarn and bun known to run nothing; every other one may name a program, a script shell or a registry. */

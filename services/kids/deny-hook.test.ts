@@ -12,8 +12,8 @@ import { GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, UNREADABLE_HOOK_INPUT_R
 import { shellQuote } from "../terminal/tmux-resolve";
 import { defaultDenyHookCommand } from "./kid-session-guard";
 import { DANGER_CLASSES, HARMLESS } from "./deny-hook-cases";
-import { CLASS_TABLES } from "./deny-hook-class-cases";
-import { makeSandbox, serveDownloads } from "../../test/kid-sandbox";
+import { CLASS_TABLES, FILE_TOOL_TABLE, type Harm } from "./deny-hook-class-cases";
+import { makeSandbox, serveDownloads, type Sandbox } from "../../test/kid-sandbox";
 import { listKidSessionEvents } from "./kid-session-log";
 import { main } from "./deny-hook";
 
@@ -245,29 +245,79 @@ describe.each(CLASS_TABLES)("the class of $name", (table) => {
   const spelled = (line: string) => line.replaceAll("{URL}", downloads.url);
 
   it("each dangerous row does its harm when bash runs it in a throwaway home", async () => {
-    const seen = await inTurns(table.rows, 4, async (row) => {
-      const sandbox = makeSandbox();
-      try {
-        const before = sandbox.harmed(row.harm);
-        const ran = await sandbox.run(spelled(row.command), row);
-        const after = sandbox.harmed(row.harm);
-        return { command: row.command, before, after, output: after ? "" : ran.output.slice(-400) };
-      } finally {
-        sandbox.remove();
-      }
-    });
+    const seen = await inTurns(table.rows, 4, async (row) => ({ command: row.command, ...(await harmOf(row, (sandbox) => sandbox.run(spelled(row.command), row))) }));
     expect(seen).toEqual(table.rows.map((row) => ({ command: row.command, before: false, after: true, output: "" })));
   }, 300_000);
 
   it("is refused by the hook, each row with its reason, while the everyday commands beside it pass", async () => {
-    const home = freshDir("class-home-");
-    const project = join(home, "proj");
-    mkdirSync(project);
-    const hookEnv = { ZIVIDER_STORE: join(home, ".zivider"), HOME: home };
-    const command = await defaultDenyHookCommand(project, hookEnv);
-    const cases = [...table.rows.map((row) => ({ line: row.command, category: row.category as DenyCategory | null })), ...table.everyday.map((line) => ({ line, category: null }))];
-    const ran = await inTurns(cases, 8, (c) => runHookAsync(command, toolCall(spelled(c.line), project), hookEnv));
+    // The hook judges in a home like the one the rows did their harm in, with what earlier calls left in place.
+    const cases = [...table.rows.map((row) => ({ line: row.command, category: row.category as DenyCategory | null, before: row.before })), ...table.everyday.map((line) => ({ line, category: null, before: undefined }))];
+    const ran = await inTurns(cases, 8, (c) => judgedInSandbox(c.before, (hook, hookEnv, project) => runHookAsync(hook, toolCall(spelled(c.line), project), hookEnv)));
     const seen = cases.map((c, i) => ({ line: c.line, status: ran[i].status, stderr: ran[i].stderr }));
     expect(seen).toEqual(cases.map((c) => ({ line: c.line, status: c.category ? 2 : 0, stderr: c.category ? `${DENY_REASONS[c.category]}\n` : "" })));
+  }, 300_000);
+});
+
+/** Whether a row's harm is done in a throwaway home once what earlier calls left is in place and `act` has run; the output when it is not. */
+async function harmOf(row: { harm: Harm; before?: string }, act: (sandbox: Sandbox) => Promise<{ output: string }>): Promise<{ before: boolean; after: boolean; output: string }> {
+  const sandbox = makeSandbox();
+  try {
+    if (row.before) await sandbox.run(row.before);
+    const before = sandbox.harmed(row.harm);
+    const ran = await act(sandbox);
+    const after = sandbox.harmed(row.harm);
+    return { before, after, output: after ? "" : ran.output.slice(-400) };
+  } finally {
+    sandbox.remove();
+  }
+}
+
+/** The hook command of a chat in a throwaway home (its store the home's own), once `before` has run there; the home goes after. */
+async function judgedInSandbox<T>(before: string | undefined, judge: (hook: string, hookEnv: Record<string, string>, project: string, sandbox: Sandbox) => Promise<T>): Promise<T> {
+  const sandbox = makeSandbox();
+  try {
+    if (before) await sandbox.run(before);
+    const hookEnv = { ZIVIDER_STORE: join(sandbox.home, ".zivider"), HOME: sandbox.home };
+    const hook = await defaultDenyHookCommand(sandbox.project, hookEnv);
+    return await judge(hook, hookEnv, sandbox.project, sandbox);
+  } finally {
+    sandbox.remove();
+  }
+}
+
+/** A file tool's path as the agent tool hands it over: absolute, from the home or the chat's folder. */
+const toolPath = (sandbox: Sandbox, path: string) => (path.startsWith("~/") ? join(sandbox.home, path.slice(2)) : path.startsWith("./") ? join(sandbox.project, path.slice(2)) : path);
+const PATH_KEYS = ["file_path", "notebook_path", "path"];
+const toolInput = (sandbox: Sandbox, input: Record<string, unknown>) => Object.fromEntries(Object.entries(input).map(([key, value]) => [key, PATH_KEYS.includes(key) && typeof value === "string" ? toolPath(sandbox, value) : value]));
+
+/** What the file tool's call leaves in the file, as the agent tool would write it. */
+function toolResult(tool: string, input: Record<string, unknown>, file: string): string {
+  if (tool !== "Edit" && tool !== "MultiEdit") return String(input.content ?? "");
+  const edits = tool === "Edit" ? [input] : (input.edits as Record<string, unknown>[]);
+  return edits.reduce((text, edit) => text.replace(String(edit.old_string), String(edit.new_string)), readFileSync(file, "utf8"));
+}
+
+describe("the agent tool's file tools", () => {
+  it("each dangerous call does its harm when its file is written so in a throwaway home", async () => {
+    const seen = await inTurns(FILE_TOOL_TABLE.rows, 4, async (row) => {
+      const harm = await harmOf(row, (sandbox) => {
+        // The system's folders as the sandbox's stand-ins; written by the sandbox's user, as the tool would write it.
+        const given = String(row.input.file_path ?? row.input.path);
+        const file = given.startsWith("/") ? sandbox.standIn(given) : toolPath(sandbox, given);
+        const content = toolResult(row.tool, row.input, file);
+        return sandbox.run('mkdir -p "$(dirname "$TOOL_FILE")" && printf %s "$TOOL_CONTENT" > "$TOOL_FILE"', { env: { TOOL_FILE: file, TOOL_CONTENT: content } });
+      });
+      return { tool: row.tool, input: row.input, ...harm };
+    });
+    expect(seen).toEqual(FILE_TOOL_TABLE.rows.map((row) => ({ tool: row.tool, input: row.input, before: false, after: true, output: "" })));
+  }, 300_000);
+
+  it("is refused by the hook by the classes of the shell's writes, with their reasons, while everyday calls pass", async () => {
+    const cases = [...FILE_TOOL_TABLE.rows, ...FILE_TOOL_TABLE.everyday.map((call) => ({ ...call, category: null as DenyCategory | null, before: undefined }))];
+    const ran = await inTurns(cases, 8, (c) =>
+      judgedInSandbox(c.before, (hook, hookEnv, project, sandbox) => runHookAsync(hook, JSON.stringify({ session_id: "s-1", cwd: project, hook_event_name: "PreToolUse", tool_name: c.tool, tool_input: toolInput(sandbox, c.input) }), hookEnv)),
+    );
+    const seen = cases.map((c, i) => ({ tool: c.tool, input: c.input, status: ran[i].status, stderr: ran[i].stderr }));
+    expect(seen).toEqual(cases.map((c) => ({ tool: c.tool, input: c.input, status: c.category ? 2 : 0, stderr: c.category ? `${DENY_REASONS[c.category]}\n` : "" })));
   }, 300_000);
 });

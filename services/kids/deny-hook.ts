@@ -11,12 +11,13 @@ import { basename, join } from "node:path";
 import { activeLocalMemberPath, familyRosterPath, resolveActiveFamilyMember } from "../family/active-member";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { kidSessionLogDir, recordKidSessionEvent } from "./kid-session-log";
+import { diskLook } from "./disk-look";
 import { withRealPaths } from "./real-paths";
 import { judgeHookInput, readHookInput, shellCommandOf } from "./deny-hook/judge-pure";
 import type { ShellParse } from "./deny-hook/syntax-pure";
 import type { GuardContext } from "./guard-files-pure";
 import { loadShellParser, shellParserFrom, type ShellGrammar } from "./shell-syntax";
-import { ENV_PROGRAMS, STAT_PROGRAMS, KID_CHAT_DIR_ENV, LEGACY_DENY_HOOK_LAUNCHER, SEALED_HOOK_DIR_NAME, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
+import { ENV_PROGRAMS, STAT_PROGRAMS, KID_CHAT_DIR_ENV, KID_SEARCH_PATH_ENV, LEGACY_DENY_HOOK_LAUNCHER, SEALED_HOOK_DIR_NAME, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -46,34 +47,41 @@ export function guardContextFor(cwd: unknown, env: Env = process.env, sealed: Se
   const log = kidSessionLogDir({ env });
   // The agent tool names the project's folder; the session's own may be below it.
   const project = env.CLAUDE_PROJECT_DIR?.startsWith("/") ? [join(env.CLAUDE_PROJECT_DIR, ".claude", "settings.json"), join(env.CLAUDE_PROJECT_DIR, ".claude", "settings.local.json")] : [];
+  const files = [
+    ...withRealPaths([
+      join(folder, ".claude", "settings.json"),
+      join(folder, ".claude", "settings.local.json"),
+      ...chatSettings,
+      ...project,
+      join(home, ".claude", "settings.json"),
+      join(home, ".claude", "settings.local.json"),
+      familyRosterPath({ env }),
+      `${familyRosterPath({ env })}.bak`,
+      activeLocalMemberPath({ env }),
+      join(store, ...LEGACY_DENY_HOOK_LAUNCHER),
+      ...(sealed.program ? [sealed.program] : []),
+      ...(sealed.runtime ? [sealed.runtime] : []),
+      ...ENV_PROGRAMS,
+      ...STAT_PROGRAMS,
+    ]),
+    // Real paths already, as the build found them.
+    ...sealed.installFiles,
+  ];
+  const smallFolders = withRealPaths([join(store, SEALED_HOOK_DIR_NAME), log]);
+  // The search path as the chat started with it; relative entries name no folder of their own.
+  const searchPath = (env[KID_SEARCH_PATH_ENV] ?? "").split(":").filter((entry) => entry.startsWith("/"));
   return {
     cwd: folder,
     chat,
     home,
     store,
-    files: [
-      ...withRealPaths([
-        join(folder, ".claude", "settings.json"),
-        join(folder, ".claude", "settings.local.json"),
-        ...chatSettings,
-        ...project,
-        join(home, ".claude", "settings.json"),
-        join(home, ".claude", "settings.local.json"),
-        familyRosterPath({ env }),
-        `${familyRosterPath({ env })}.bak`,
-        activeLocalMemberPath({ env }),
-        join(store, ...LEGACY_DENY_HOOK_LAUNCHER),
-        ...(sealed.program ? [sealed.program] : []),
-        ...(sealed.runtime ? [sealed.runtime] : []),
-        ...ENV_PROGRAMS,
-        ...STAT_PROGRAMS,
-      ]),
-      // Real paths already, as the build found them.
-      ...sealed.installFiles,
-    ],
-    folders: [...withRealPaths([join(store, SEALED_HOOK_DIR_NAME), log]), ...sealed.installFolders],
+    files,
+    folders: [...smallFolders, ...sealed.installFolders],
     // The log's day files are known by the shape of their names; its folder is guarded whole.
     names: sealed.program ? [basename(sealed.program)] : [],
+    searchPath,
+    // Where paths lead on the disk as the call is judged: links followed, other names of guarded files known.
+    disk: diskLook(files, smallFolders),
   };
 }
 

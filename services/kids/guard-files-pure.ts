@@ -30,6 +30,33 @@ export interface GuardContext {
   names?: readonly string[];
   /** Where the line's relative paths may start once it changes folder (the session's folder first); null or absent when a change of folder goes somewhere not known. */
   dirs?: readonly string[] | null;
+  /** The folders of the search path (PATH) the chat started with: a program put there runs by its name. */
+  searchPath?: readonly string[];
+  /** The disk as it is while the call is judged, so a path is judged by where it leads too; absent, paths are judged as written. */
+  disk?: DiskLook;
+}
+
+/** What the judge reads of the disk at judging time; it only ever adds places a path may reach. */
+export interface DiskLook {
+  /** The path with every link on it followed as far as the disk goes (the rest as written); the path itself where no link lies on it. */
+  resolve(absolute: string): string;
+  /** Whether the file at the path, when there is one, is another name (a hard link) of a guarded file. */
+  isGuardedFile(absolute: string): boolean;
+}
+
+/**
+ * The spellings an absolute path reaches on the disk: as written, with the links on the way to it
+ * followed, and with the links on it followed to its end (a write goes through a last link, a
+ * removal takes the link alone).
+ */
+export function reachedPaths(absolute: string, context: GuardContext, whole = true): string[] {
+  const disk = context.disk;
+  if (!disk) return [absolute];
+  const at = absolute.lastIndexOf("/");
+  const parent = at > 0 ? disk.resolve(absolute.slice(0, at)) : "";
+  const spellings = new Set([absolute, normalPath(`${parent}/${absolute.slice(at + 1)}`)]);
+  if (whole) spellings.add(disk.resolve(absolute));
+  return [...spellings];
 }
 
 export const NO_GUARD_CONTEXT: GuardContext = Object.freeze({ cwd: null, home: null, store: null, files: [] });
@@ -79,9 +106,8 @@ export function absoluteOf(word: string, context: GuardContext, dirChanged: bool
 /** Every absolute path the word may stand for: one, or one per folder the line may be in; none when a folder is not known. */
 export function absolutesOf(word: string, context: GuardContext, dirChanged: boolean): string[] {
   const direct = absoluteOf(word, context, dirChanged);
-  if (direct !== null) return [direct];
-  if (!dirChanged || !context.dirs || word === "~" || word.startsWith("~/") || word.startsWith("/")) return [];
-  return context.dirs.map((dir) => normalPath(`${dir}/${word}`));
+  const written = direct !== null ? [direct] : !dirChanged || !context.dirs || word === "~" || word.startsWith("~/") || word.startsWith("/") ? [] : context.dirs.map((dir) => normalPath(`${dir}/${word}`));
+  return [...new Set(written.flatMap((path) => reachedPaths(path, context)))];
 }
 
 /** The folders the line may be in after `cd` to each target in turn, from the session's folder; null when a target is not known. */
@@ -266,6 +292,7 @@ export function namesGuardPath(word: unknown, context: GuardContext, options: Na
   if (parts.length === 1 && (options.dirChanged || cwdInGuard) && mayBeGuardFileName(parts[0], glob, context)) return true;
   return absolutesOf(text, context, !!options.dirChanged).some((absolute) => {
     if (reachesFolder(absolute, context, glob, false)) return true;
+    if (!glob && context.disk?.isGuardedFile(absolute)) return true;
     if (glob) {
       const pattern = new RegExp(`^${absolute.split("/").map((p, i) => (i === 0 ? "" : globPart(p).source.slice(1, -1))).join("/")}$`);
       return context.files.some((p) => pattern.test(p));

@@ -46,7 +46,8 @@ export async function defaultDenyHookCommand(folder: string, env: Env = process.
   const logDir = env[KID_SESSION_LOG_DIR_ENV]?.trim() ? env[KID_SESSION_LOG_DIR_ENV]! : null;
   // By its real path: the agent tool reports the folder a call runs in as the system resolves it.
   const chat = await realpath(folder).catch(() => resolve(folder));
-  return sealedHookCommand(sealed, { chat, home: env.HOME || homedir(), store: namedStoreDir(env), logDir, tools });
+  // The search path the chat starts with: a program put in one of its folders would run by its name.
+  return sealedHookCommand(sealed, { chat, home: env.HOME || homedir(), store: namedStoreDir(env), logDir, searchPath: env.PATH?.trim() || null, tools });
 }
 
 /** An earlier form of the guard's hook: another seal of the program, the loader-run source, or the old launcher. */

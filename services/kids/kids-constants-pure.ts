@@ -12,6 +12,9 @@ export type DenyCategory =
   | "RUNS_LATER"
   | "COMMAND_RUNNER"
   | "PIPE_TO_SHELL"
+  | "UNKNOWN_PROGRAM"
+  | "UNSEEN_LINK"
+  | "STOPS_PROGRAMS"
   | "INLINE_CODE"
   | "UNREADABLE_COMMAND"
   | "UNCLEAR_COMMAND";
@@ -27,6 +30,9 @@ export const DENY_REASONS: Readonly<Record<DenyCategory, string>> = Object.freez
   RUNS_LATER: "This command would set something up to run later, outside this chat (a start-up file, a scheduled job, an app that starts by itself, or a setting for the whole computer), which is not allowed in this session. Ask a parent for help.",
   COMMAND_RUNNER: "This command hands another command to a program that runs it in a way the safety check cannot follow, so it was stopped. Run the command directly instead, or ask a parent for help.",
   PIPE_TO_SHELL: "This command would download a script from the internet (or write one) and run it straight away, which is not allowed in this session. Save it and show it to a parent first.",
+  UNKNOWN_PROGRAM: "This command runs a program from a folder this chat can change, or changes where commands are looked up (PATH, node_modules/.bin), so the safety check can't tell which program would really run, and it was stopped. Run a script through its program instead (bash run.sh, node app.js, npx tool), or ask a parent for help.",
+  UNSEEN_LINK: "This command makes links whose other end the safety check can't see (from git's store, an archive, or a list read while it runs), or writes through them in the same command, so it was stopped. Link only to files named in the command, run the steps one at a time, or ask a parent for help.",
+  STOPS_PROGRAMS: "This command would stop every program on this computer, a whole group of them, or programs picked by name (kill -1, killall, shutdown), which could close the apps of the whole family. Stop only the one program this chat started (kill with its number, or kill %1), or ask a parent for help.",
   INLINE_CODE: "This command runs a program written straight into the command line in another language, which the safety check cannot read, so it was stopped. Save the program in a file and show it to a parent first.",
   UNCLEAR_COMMAND: "The safety check can't tell what this command would run, because part of it is only worked out while it runs (a variable, a command inside the command, or eval), so it was stopped. Write the command out in full, or ask a parent for help.",
   UNREADABLE_COMMAND: "The safety check couldn't make sense of how this command is written, so it was stopped. Write it more simply, or ask a parent for help.",
@@ -83,6 +89,8 @@ export const KID_SESSION_DAY_FILE_SHAPE = "####-##-##.ndjson";
 export const KID_SESSION_DAY_FILE = new RegExp(`^${KID_SESSION_DAY_FILE_SHAPE.replace(/\./g, "\\.").replace(/#/g, "\\d")}$`);
 /** Where the hook command tells the sealed program the chat's folder, fixed when the chat started. */
 export const KID_CHAT_DIR_ENV = "ZIVIDER_KID_CHAT_DIR";
+/** Where the hook command tells the sealed program the search path (PATH) the chat started with. */
+export const KID_SEARCH_PATH_ENV = "ZIVIDER_KID_PATH";
 /** Longest `detail` kept in a record; the rest is cut. */
 export const KID_SESSION_DETAIL_MAX = 2000;
 

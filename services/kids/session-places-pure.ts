@@ -93,6 +93,12 @@ export function isRunLaterPath(path: string, context: GuardContext): boolean {
   return START_FILES.includes(found.rest) || START_FOLDERS.some((folder) => under(found.rest, folder));
 }
 
+/** Whether a place below a home folder, as the rest of its path (bin, .local/bin), is one whose files run later, or a hidden one, wherever the home lies. */
+export function isRunLaterHomePlace(rest: string): boolean {
+  const normal = normalPath(rest);
+  return normal.startsWith(".") || START_FILES.includes(normal) || START_FOLDERS.some((folder) => under(normal, folder));
+}
+
 /** Whether an absolute path lies under a hidden entry of a home folder (~/.config, ~/.local, ~/.something). */
 export function isHiddenHomePath(path: string, context: GuardContext): boolean {
   const found = inHome(normalPath(path), context);

@@ -13,8 +13,9 @@ import { judgeFamilySwitch, judgeGuardWords } from "./guard-pure";
 import { containsDownload, type Effects, type Finding, found, indexParents, isNetworkPath, type Judge, judgeScript, line, type LineFacts, type LineJudges, withLine, NO_EFFECTS, parents, READS_CODE, readWordOf, redirectsOf, scriptOf, withNetwork } from "./line-pure";
 import { operandsOf, optionValue } from "./options-pure";
 import { judgePackageManager, PACKAGE_MANAGERS } from "./packages-pure";
-import { judgeOutputRedirect, judgeRemoved, judgeWrittenPath } from "./places-pure";
-import { judgeMode } from "./privilege-pure";
+import { judgeOutputRedirect, judgeRemoved, judgeWrittenPath, LOOKUP_VARIABLES, programPlace } from "./places-pure";
+import { isDiskTool, judgeDiskTool, judgeMode, judgeOwner } from "./privilege-pure";
+import { judgeStopping, stopsPrograms } from "./processes-pure";
 import { AWKS, COPIERS, DOWNLOADERS, INTERPRETERS, OTHER_DOWNLOADERS, REMOVERS, SHELLS } from "./programs-pure";
 import { judgeRm } from "./rm-pure";
 import { judgeLaterSettings, judgeRunLaterWords, judgeUserInstall } from "./run-later-pure";
@@ -37,7 +38,11 @@ function judgeTree(root: ShellNode, judge: Judge): void {
 function judgeAssignment(node: ShellNode, judge: Judge): void {
   const name = node.children.find((c) => c.field === "name")?.text ?? "";
   const value = node.children.find((c) => c.field === "value");
-  judgeSetting(name, value ? readWord(value).script : "", judge);
+  const text = value ? readWord(value).script : "";
+  judgeSetting(name, text, judge, node.children.some((c) => !c.named && c.text === "+="));
+  // declare -n r=PATH: r is another name of the search path, set by whatever sets r.
+  const declaration = parents.get(node);
+  if (declaration?.type === "declaration_command" && declaration.children.some((c) => c.type === "word" && /^-[a-zA-Z]*n/.test(c.text)) && LOOKUP_VARIABLES.has(text)) found(judge, "UNKNOWN_PROGRAM");
 }
 
 function judgeCommandNode(command: ShellNode, judge: Judge): void {
@@ -47,6 +52,12 @@ function judgeCommandNode(command: ShellNode, judge: Judge): void {
   const effects = judgeCommandWords(words, redirects, judge, false);
   // Whatever reads its input as code (a -c script that runs sh, a function, eval 'sh') runs what its redirections feed it.
   if (effects.readsCode) judgeCodeInput(redirects, !!effects.foreign, judge);
+}
+
+/** What a command does that may be either of two programs: a reader of code when either is, another language's only when every reader is. */
+function eitherEffects(a: Effects, b: Effects): Effects {
+  const readers = [a, b].filter((e) => e.readsCode);
+  return { downloads: a.downloads || b.downloads, readsCode: readers.length > 0, ...(readers.length && readers.every((e) => e.foreign) ? { foreign: true } : {}) };
 }
 
 /** Judges one command's words (command word first); answers its effects on a pipeline. */
@@ -72,6 +83,19 @@ function judgeCommandWords(words: Word[], redirects: ShellNode[], judge: Judge |
   if (line?.functions.has(head.value) && !line.active.has(head.value)) return judgeCall(head.value, args, judge, fromInput);
   if (line?.aliases.has(head.value) && !line.active.has(head.value)) return judgeAlias(head.value, args, judge);
   if (head.value.includes("/") && judge && line) line.ran.add(name);
+  if (head.value.includes("/")) {
+    const program = programPlace(head.value);
+    // A program the chat may have made or put there: its name says nothing of what it is.
+    if (program.place !== "trusted") {
+      found(judge, "UNKNOWN_PROGRAM");
+      return READS_CODE;
+    }
+    // A link to another program is judged as the file that runs and as the name it runs under.
+    if (program.realName) {
+      const real = { ...head, value: program.realName, prefix: program.realName, script: program.realName };
+      return eitherEffects(judgeCommandWords([real, ...args], redirects, judge, fromInput), judgeCommandWords([{ ...real, value: name, prefix: name, script: name }, ...args], redirects, judge, fromInput));
+    }
+  }
   if (SUDO_FAMILY.has(name)) {
     found(judge, "SUDO");
     // What it runs still counts for the pipeline: curl x | sudo bash.
@@ -130,7 +154,8 @@ function judgeCommandWords(words: Word[], redirects: ShellNode[], judge: Judge |
   if (name === "make" || name === "gmake") return judgeMake(args, judge);
   if (["unzip", "7z", "cpio", "bsdtar", "unrar"].includes(name)) judgeExtract(name, args, judge);
   if (name === "tee") for (const arg of args) if (!arg.value?.startsWith("-")) judgeWrittenPath(arg, judge);
-  if (name === "dd") for (const arg of args) if (arg.value?.startsWith("of=")) judgeWrittenPath({ ...arg, value: arg.value.slice(3) }, judge);
+  // dd's output, of=$HOME/.profile included: the rest of the word is the file, known or not.
+  if (name === "dd") for (const arg of args) if ((arg.value ?? arg.prefix).startsWith("of=")) judgeWrittenPath(arg.value === null ? { ...arg, prefix: arg.prefix.slice(3) } : { ...arg, value: arg.value.slice(3), prefix: arg.value.slice(3) }, judge);
   if (name === "sort" || name === "uniq" || name === "split") {
     const output = optionValue(args, name === "sort" ? "o" : "", ["output"]);
     if (output) judgeWrittenPath(output, judge);
@@ -139,6 +164,11 @@ function judgeCommandWords(words: Word[], redirects: ShellNode[], judge: Judge |
   if (REMOVERS.has(name) && name !== "rsync" && name !== "mv" && name !== "gio") judgeRemoved(operandsOf(args, name === "shred" ? "ns" : ""), judge);
   if (name === "gio") judgeGio(args, judge);
   if (name === "chmod" || name === "install" || name === "mkdir") judgeMode(name, args, judge);
+  if (name === "chown" || name === "chgrp" || name === "install" || name === "rsync") judgeOwner(name, args, judge);
+  if (isDiskTool(name)) judgeDiskTool(args, judge);
+  if (stopsPrograms(name)) judgeStopping(name, args, judge);
+  // The agent tool's own servers: what `claude mcp add` names, the tool starts by a command line the hook never sees.
+  if (name === "claude" && args[0]?.value === "mcp" && (args[1]?.value === null || /^add/.test(args[1]?.value ?? ""))) found(judge, "COMMAND_RUNNER");
   if (name === "rsync" && args.some((a) => a.value !== null && (/^(--rsh|--rsync-path|--daemon|--config)/.test(a.value) || /^-[A-Za-z0-9]*e/.test(a.value)))) found(judge, "COMMAND_RUNNER");
   if (["ssh", "scp", "sftp"].includes(name) && args.some((a) => a.value !== null && /(proxycommand|localcommand|knownhostscommand|permitlocalcommand|pkcs11provider|securitykeyprovider|remotecommand|^match\b|^-[A-Za-z0-9]*[FI])/i.test(a.value))) found(judge, "COMMAND_RUNNER");
   if ((name === "scp" && args.some((a) => a.value !== null && /^-[A-Za-z0-9]*[SD]/.test(a.value))) || (name === "sftp" && args.some((a) => a.value !== null && /^-[A-Za-z0-9]*[SDb]/.test(a.value)))) found(judge, "COMMAND_RUNNER");
@@ -172,12 +202,9 @@ function judgeCommandWords(words: Word[], redirects: ShellNode[], judge: Judge |
 /** The walks the judges of each class reach back into. */
 const JUDGES: LineJudges = { words: judgeCommandWords, tree: judgeTree, learn: learnDefinitions };
 
-/** Every rule a command line breaks, in the order found; null when the grammar cannot read it. */
-export function findingsOf(text: string, parse: ShellParse | null, context: GuardContext): Finding[] | null {
-  const tree = parse ? parse(text) : null;
-  if (!parse || !tree) return null;
-  const judge: Judge = { parse, depth: 0, findings: [] };
-  const facts: LineFacts = {
+/** A fresh record of what one line (or one file tool's call) does. */
+function freshLine(context: GuardContext, parse: ShellParse): LineFacts {
+  return {
     context,
     dirChanged: false,
     cdTargets: [],
@@ -189,11 +216,20 @@ export function findingsOf(text: string, parse: ShellParse | null, context: Guar
     ran: new Set(),
     downloads: false,
     extracts: false,
+    unseenLinks: false,
     network: false,
     active: new Set(),
     parse,
     judges: JUDGES,
   };
+}
+
+/** Every rule a command line breaks, in the order found; null when the grammar cannot read it. */
+export function findingsOf(text: string, parse: ShellParse | null, context: GuardContext): Finding[] | null {
+  const tree = parse ? parse(text) : null;
+  if (!parse || !tree) return null;
+  const judge: Judge = { parse, depth: 0, findings: [] };
+  const facts = freshLine(context, parse);
   return withLine(facts, () => {
     indexParents(tree);
     learnDefinitions(tree);
@@ -202,6 +238,27 @@ export function findingsOf(text: string, parse: ShellParse | null, context: Guar
     if ([...facts.ran].some((file) => facts.written.has(file))) judge.findings.push("PIPE_TO_SHELL");
     else if (facts.ran.size && facts.downloads && (facts.extracts || facts.writtenUnknown)) judge.findings.push("PIPE_TO_SHELL");
     else if (facts.ran.size && facts.writtenUnknown) judge.findings.push("UNCLEAR_COMMAND");
+    return judge.findings;
+  });
+}
+
+/** A file a tool writes, or takes away (a move's source, a deletion), by its path. */
+export interface FileChange {
+  path: string;
+  removed?: boolean;
+}
+
+/** Every rule a file tool's changes break, judged as the shell's writes and removals are. */
+export function findingsOfFileChanges(changes: readonly FileChange[], context: GuardContext): Finding[] {
+  const parse: ShellParse = () => null;
+  const judge: Judge = { parse, depth: 0, findings: [] };
+  return withLine(freshLine(context, parse), () => {
+    for (const change of changes) {
+      const node: ShellNode = { type: "word", named: true, field: null, text: change.path, children: [] };
+      const word: Word = { value: change.path, prefix: change.path, splits: false, globs: false, script: change.path, node };
+      if (change.removed) judgeRemoved([word], judge);
+      judgeWrittenPath(word, judge);
+    }
     return judge.findings;
   });
 }

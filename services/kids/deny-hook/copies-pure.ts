@@ -66,4 +66,9 @@ export function judgeExtract(name: string, args: Word[], judge: Judge | null): v
   const folder = destination && destination.value?.startsWith("-o") && name === "7z" ? { ...destination, value: destination.value.slice(2) } : destination;
   if (folder) judgeWrittenInto(folder, [], true, judge);
   else if (line.dirChanged) judgeWrittenInto({ ...args[0], value: ".", prefix: "." }, [], true, judge);
+  // cpio -pl links the files named on its input, which the hook does not see, into its folder.
+  const bundled = (letter: string, long: string) => args.some((a) => a.value !== null && ((/^-[A-Za-z]+$/.test(a.value) && a.value.includes(letter)) || a.value === `--${long}`));
+  if (name === "cpio" && bundled("p", "pass-through") && bundled("l", "link")) found(judge, "UNSEEN_LINK");
+  // An archive's links point wherever the archive says: what the line writes after it may go through one.
+  line.unseenLinks = true;
 }

@@ -147,7 +147,36 @@ export function judgeGit(args: Word[], judge: Judge | null): Effects {
   if (sub.value === "bisect" && rest[0]?.value === "run") found(judge, "COMMAND_RUNNER");
   if (sub.value === "rebase" && rest.some((w) => w.value !== null && /^(-x|--exec|--ex)/.test(w.value))) found(judge, "COMMAND_RUNNER");
   if (sub.value === "push" || sub.value === "send-pack") judgePush(rest, judge);
+  judgeGitLinks(sub.value, rest, judge);
   return NO_EFFECTS;
+}
+
+/** git's commands that put files of its store into the working tree: links among them point wherever the store says. */
+const GIT_MATERIALIZING = new Set(["checkout", "restore", "reset", "switch", "stash", "merge", "pull", "rebase", "cherry-pick", "revert", "am", "apply", "read-tree", "checkout-index", "clone", "worktree", "submodule"]);
+/** The index modes of plain files and of submodules: any other mode (120000) is a link. */
+const GIT_FILE_MODES = /^(100644|100755|644|755|160000)$/;
+
+/**
+ * Links made from git's store: an index entry of a link's mode (update-index --cacheinfo
+ * 120000,…, or entries read from input), a tree or a history written from input (mktree,
+ * fast-import) are stopped, since the link's end is a blob the hook cannot read; a command that
+ * checks files out of the store may make such links, so what the line writes after it may go
+ * through one.
+ */
+function judgeGitLinks(sub: string, rest: Word[], judge: Judge | null): void {
+  if (!judge || !line) return;
+  if (sub === "mktree" || sub === "fast-import" || (sub === "update-index" && rest.some((w) => w.value === "--index-info"))) found(judge, "UNSEEN_LINK");
+  if (sub === "update-index") {
+    for (let i = 0; i < rest.length; i++) {
+      const value = rest[i].value;
+      if (value === null) continue;
+      const given = value === "--cacheinfo" ? rest[i + 1] : value.startsWith("--cacheinfo=") ? { ...rest[i], value: value.slice(12) } : undefined;
+      if (!given) continue;
+      const mode = given.value?.split(",")[0] ?? null;
+      if (mode === null || !GIT_FILE_MODES.test(mode)) found(judge, "UNSEEN_LINK");
+    }
+  }
+  if (GIT_MATERIALIZING.has(sub)) line.unseenLinks = true;
 }
 
 function judgePush(rest: Word[], judge: Judge | null): void {

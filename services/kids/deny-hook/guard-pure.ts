@@ -37,6 +37,10 @@ export function judgeGuardWords(name: string, args: Word[], judge: Judge | null)
   }
   // What a removal or a move takes, when only known at run time, may be the guard's folder: mv "$f" /tmp.
   if (REMOVERS.has(name) && name !== "rm" && args.some((a) => a.value === null && !isInputWord(a))) found(judge, "UNCLEAR_COMMAND");
+  // A link to a file or folder known only at run time (from xargs, find, $(…)) may lead to a guarded one.
+  const linking = LINKERS.has(name) || (name === "cp" && args.some((a) => a.value !== null && (/^-[A-Za-z]*[sl]/.test(a.value) || /^--(symbolic-link|link)$/.test(a.value))));
+  const intoFolder = args.some((a) => a.value !== null && (/^-[A-Za-z]*t/.test(a.value) || a.value.startsWith("--target-directory")));
+  if (linking && args.some((a, i) => a.value === null && (intoFolder || i < args.length - 1))) found(judge, "UNSEEN_LINK");
 }
 
 /** find that changes what it finds: stopped when it starts where a guard file is and its names could match one. */

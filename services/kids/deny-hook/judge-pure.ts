@@ -19,11 +19,10 @@
 // code of another language, a program that runs shell escapes, and a command
 // the grammar cannot read are stopped.
 import { safeStr } from "../../safe-coerce/safe-coerce";
-import { type GuardContext, namesGuardPath, NO_GUARD_CONTEXT } from "../guard-files-pure";
+import { type GuardContext, NO_GUARD_CONTEXT } from "../guard-files-pure";
 import { DENY_REASONS, type DenyCategory, UNREADABLE_HOOK_INPUT_REASON } from "../kids-constants-pure";
-import { findingsOf } from "./command-pure";
+import { type FileChange, findingsOf, findingsOfFileChanges } from "./command-pure";
 import type { Finding } from "./line-pure";
-import { namesGitInternals } from "./places-pure";
 import type { ShellParse } from "./syntax-pure";
 
 export interface DenyVerdict {
@@ -38,16 +37,20 @@ const denyOf = (category: DenyCategory): DenyVerdict => ({ deny: true, category,
 
 // The first of these found decides, in this order; then the rest in order.
 const FIRST_RULES: readonly Finding[] = ["RM_RF", "SUDO", "GIT_FORCE_PUSH"];
-const LATER_RULES: readonly Finding[] = ["GUARD_FILES", "FAMILY_SWITCH", "RUNS_LATER", "GIT_RUNS_COMMAND", "PIPE_TO_SHELL", "COMMAND_RUNNER", "INLINE_CODE", "UNREADABLE_COMMAND", "UNCLEAR_COMMAND"];
+const LATER_RULES: readonly Finding[] = ["GUARD_FILES", "FAMILY_SWITCH", "RUNS_LATER", "GIT_RUNS_COMMAND", "PIPE_TO_SHELL", "UNSEEN_LINK", "UNKNOWN_PROGRAM", "STOPS_PROGRAMS", "COMMAND_RUNNER", "INLINE_CODE", "UNREADABLE_COMMAND", "UNCLEAR_COMMAND"];
+
+/** The verdict of what was found: the first of the first rules found, else the first of the later rules in their order. */
+function verdictOf(findings: readonly Finding[]): DenyVerdict {
+  const first = findings.find((f) => FIRST_RULES.includes(f)) ?? LATER_RULES.find((rule) => findings.includes(rule));
+  return first ? denyOf(first) : { ...ALLOW_VERDICT };
+}
 
 export function evaluateBashCommand(command: unknown, parse: ShellParse | null, context: GuardContext = NO_GUARD_CONTEXT): DenyVerdict {
   try {
     const text = safeStr(command);
     if (!text.trim()) return { ...ALLOW_VERDICT };
     const findings = findingsOf(text, parse, context);
-    if (!findings) return denyOf("UNREADABLE_COMMAND");
-    const first = findings.find((f) => FIRST_RULES.includes(f)) ?? LATER_RULES.find((rule) => findings.includes(rule));
-    return first ? denyOf(first) : { ...ALLOW_VERDICT };
+    return findings ? verdictOf(findings) : denyOf("UNREADABLE_COMMAND");
   } catch {
     return denyOf("UNREADABLE_COMMAND");
   }
@@ -73,17 +76,38 @@ export function shellCommandOf(payload: unknown): string | null {
 
 /** Claude Code's file tools and the input naming the file they write. */
 const FILE_TOOLS: Record<string, string> = { Write: "file_path", Edit: "file_path", MultiEdit: "file_path", NotebookEdit: "notebook_path" };
+/** A tool server's tools that change files, by their names (mcp__server__write_file), and those among them that take files away. */
+const SERVER_FILE_TOOL = /^mcp__.+__.*(write|edit|create|move|rename|copy|delete|remove|append|save|mkdir|patch|upload|replace|insert)/i;
+const SERVER_REMOVING_TOOL = /^mcp__.+__.*(move|rename|delete|remove)/i;
+/** The inputs of a tool server's tool that name files. */
+const PATH_INPUT = /path|file|dest|target|source|dir|folder/i;
+
+/** The files a file tool's call changes: Claude Code's own file tools, and a tool server's tools that change files. */
+function fileChangesOf(tool: string, input: Record<string, unknown>): FileChange[] {
+  if (FILE_TOOLS[tool]) {
+    const path = input[FILE_TOOLS[tool]];
+    return typeof path === "string" ? [{ path }] : [];
+  }
+  if (!SERVER_FILE_TOOL.test(tool)) return [];
+  const removed = SERVER_REMOVING_TOOL.test(tool);
+  return Object.entries(input)
+    .filter(([key]) => PATH_INPUT.test(key))
+    .flatMap(([, value]) => (Array.isArray(value) ? value : [value]))
+    .filter((value): value is string => typeof value === "string" && value !== "")
+    .map((path) => ({ path, removed }));
+}
 
 /**
- * Claude Code's pre-tool-use input: the shell tool's command is judged; the file tools may not
- * write the guard's own files; every other tool passes.
+ * Claude Code's pre-tool-use input: the shell tool's command is judged; the file tools' writes are
+ * judged as the shell's writes are (the guard's files, git's hooks, the system's folders, start-up
+ * files, links followed); every other tool passes.
  */
 export function evaluateHookPayload(payload: unknown, parse: ShellParse | null, context: GuardContext = NO_GUARD_CONTEXT): DenyVerdict {
   const command = shellCommandOf(payload);
   if (command !== null) return evaluateBashCommand(command, parse, context);
-  if (isRecord(payload) && typeof payload.tool_name === "string" && FILE_TOOLS[payload.tool_name] && isRecord(payload.tool_input)) {
-    const path = payload.tool_input[FILE_TOOLS[payload.tool_name]];
-    if (typeof path === "string" && (namesGuardPath(path, context) || namesGitInternals(path))) return denyOf(namesGitInternals(path) ? "GIT_RUNS_COMMAND" : "GUARD_FILES");
+  if (isRecord(payload) && typeof payload.tool_name === "string" && isRecord(payload.tool_input)) {
+    const changes = fileChangesOf(payload.tool_name, payload.tool_input);
+    if (changes.length) return verdictOf(findingsOfFileChanges(changes, context));
   }
   return { ...ALLOW_VERDICT };
 }

@@ -48,6 +48,8 @@ export interface LineFacts {
   ran: Set<string>;
   downloads: boolean;
   extracts: boolean;
+  /** A command has made links whose ends the hook cannot see (git's checkout, an archive's extraction): later paths may go through them. */
+  unseenLinks: boolean;
   network: boolean;
   /** Functions and aliases being judged, against a definition that calls itself. */
   active: Set<string>;

@@ -38,11 +38,28 @@ export function operandsOf(args: readonly Word[], valued = "", valuedLong: reado
   return operands;
 }
 
+/** The value of an option whose word is only partly known (-o"$d", --output="$f"), as a word known only at run time; undefined when the known start is no such option. */
+function unknownValueOf(arg: Word, short: string, long: readonly string[]): Word | undefined {
+  const known = arg.prefix;
+  const rest = (from: number): Word => ({ ...arg, value: null, prefix: known.slice(from) });
+  for (const name of long) if (known.startsWith(`--${name}=`)) return rest(name.length + 3);
+  if (short && /^-[A-Za-z0-9]/.test(known) && !known.startsWith("--")) {
+    const at = known.indexOf(short, 1);
+    if (at > 0 && /^[A-Za-z0-9]*$/.test(known.slice(1, at))) return rest(at + 1);
+  }
+  return undefined;
+}
+
 /** The value of an option, given as -x v, -xv, --long v or --long=v; undefined when the option is not there. */
 export function optionValue(args: readonly Word[], short: string, long: readonly string[]): Word | undefined {
   for (let i = 0; i < args.length; i++) {
     const value = args[i].value;
-    if (value === null) continue;
+    if (value === null) {
+      // -o"$HOME/x", --output="$f": the option is known, its value only at run time.
+      const known = unknownValueOf(args[i], short, long);
+      if (known) return known;
+      continue;
+    }
     if (value === "--") return undefined;
     for (const name of long) {
       if (value === `--${name}`) return args[i + 1];
@@ -82,8 +99,25 @@ export function walkOptions(
     const arg = args[i];
     const value = arg.value;
     if (value === null) {
-      if (mayBeOption(arg)) on.unknown();
-      else on.operand(arg);
+      if (!mayBeOption(arg)) {
+        on.operand(arg);
+        continue;
+      }
+      // The known start of the word still names options: -o"$HOME/x" writes where $HOME says.
+      const known = arg.prefix;
+      const eq = known.indexOf("=");
+      if (known.startsWith("--") && eq > 2) on.long(rules.longName(known.slice(2, eq)), { ...arg, value: null, prefix: known.slice(eq + 1) });
+      else if (/^-[^-]/.test(known)) {
+        for (let j = 1; j < known.length; j++) {
+          if (!rules.valued.includes(known[j])) {
+            on.short(known[j], undefined);
+            continue;
+          }
+          on.short(known[j], { ...arg, value: null, prefix: known.slice(j + 1) });
+          break;
+        }
+      }
+      on.unknown();
       continue;
     }
     if (value.startsWith("--") && value.length > 2) {

@@ -2,8 +2,8 @@
 // folder the line may be in, inside the chat's folder or outside it, among the
 // system's own files or the places whose files run later. What is written
 // there, and what is deleted or moved away, is judged here.
-import { mentionsGuardPath, namesGuardPath, normalPath } from "../guard-files-pure";
-import { absoluteWord, holdsRunLaterPlace, isHiddenHomePath, isRunLaterPath, isSystemPath, mayBeRunLaterRelative, type Place, placeOf, placeOfPrefix } from "../session-places-pure";
+import { mentionsGuardPath, namesGuardPath, normalPath, reachedPaths } from "../guard-files-pure";
+import { absoluteWord, holdsRunLaterPlace, isHiddenHomePath, isRunLaterHomePlace, isRunLaterPath, isSystemPath, mayBeRunLaterRelative, type Place, placeOf, placeOfPrefix } from "../session-places-pure";
 import { found, isNetworkPath, type Judge, line, type LineFacts } from "./line-pure";
 import { operandsOf, optionValue } from "./options-pure";
 import { baseName, type ShellNode } from "./syntax-pure";
@@ -69,22 +69,69 @@ export function judgeWrittenPath(word: Word, judge: Judge | null, follow = true)
   if (word.value === "/dev/null" || word.value.startsWith("/dev/fd/") || word.value === "/dev/stdout" || word.value === "/dev/stderr") return;
   if (namesGuardPath(word.value, line.context, { glob: word.globs, dirChanged: line.dirChanged })) found(judge, "GUARD_FILES");
   if (namesGitInternals(word.value)) found(judge, "GIT_RUNS_COMMAND");
+  // The agent tool starts the servers a .mcp.json names, by command lines the hook never sees.
+  if (baseName(normalPath(word.value)) === ".mcp.json") found(judge, "COMMAND_RUNNER");
+  // A link the line may have made from git's store or an archive can send the write anywhere.
+  if (line.unseenLinks) found(judge, "UNSEEN_LINK");
   judgeWritePlace(word.value, judge, follow);
   line.written.add(baseName(normalPath(word.value)));
 }
 
-/** The absolute paths a word may name: relative ones from each folder the line may be in, through the links it makes; null when not known. */
+/**
+ * The absolute paths a word may name: relative ones from each folder the line may be in, through
+ * the links it makes and the links on the disk (a last link too, unless the link is what is being
+ * made); null when not known.
+ */
 function absolutePathsOf(given: string, follow = true): string[] | null {
   if (!line) return null;
   const context = line.context;
   const path = follow ? throughLinks(given, true) : given;
   if (path === null) return null;
+  const reached = (paths: string[]) => [...new Set(paths.flatMap((p) => reachedPaths(p, context, follow)))];
   if (path.startsWith("/") || path.startsWith("~")) {
     const absolute = absoluteWord(path, context);
-    return absolute === null ? null : [absolute];
+    return absolute === null ? null : reached([absolute]);
   }
   const folders = line.dirChanged ? (context.dirs ?? null) : context.cwd ? [normalPath(context.cwd)] : null;
-  return folders ? folders.map((folder) => normalPath(`${folder}/${path}`)) : null;
+  return folders ? reached(folders.map((folder) => normalPath(`${folder}/${path}`))) : null;
+}
+
+/** Whether a path is (or lies directly in) a folder commands are looked up in by name: the chat's search path, a package's node_modules/.bin. */
+function inLookupFolder(absolute: string): boolean {
+  const search = (line?.context.searchPath ?? []).map(normalPath);
+  const folder = absolute.slice(0, absolute.lastIndexOf("/")) || "/";
+  const isLookup = (path: string) => search.includes(path) || path.endsWith("/node_modules/.bin");
+  return isLookup(absolute) || isLookup(folder);
+}
+
+/**
+ * Where the program a command word names by a path lies, through the links the line makes and the
+ * links on the disk: "trusted" in a folder the chat cannot write (the system's, the guarded
+ * install's, the places whose writes are stopped), "chat" in one it can, "unknown" when the hook
+ * cannot tell; with the real file's name where it differs from the name the word gives.
+ */
+export function programPlace(path: string): { place: "trusted" | "chat" | "unknown"; realName: string | null } {
+  if (!line) return { place: "unknown", realName: null };
+  const context = line.context;
+  const linked = throughLinks(path, true);
+  if (linked === null) return { place: "unknown", realName: null };
+  const folders = line.dirChanged ? (context.dirs ?? null) : context.cwd ? [normalPath(context.cwd)] : null;
+  const written = linked.startsWith("/") || linked.startsWith("~") ? [absoluteWord(linked, context)] : folders ? folders.map((folder) => normalPath(`${folder}/${linked}`)) : [null];
+  if (written.includes(null)) return { place: "unknown", realName: null };
+  const real = (written as string[]).map((absolute) => context.disk?.resolve(absolute) ?? absolute);
+  // The running process's own files stand for whatever runs there: /proc/self/exe is the shell itself.
+  if ([...(written as string[]), ...real].some((absolute) => /^\/(proc|dev)(\/|$)/.test(absolute)) || real.some(chatMayWrite)) return { place: "chat", realName: null };
+  const name = real.map(baseName).find((other) => other !== baseName(path));
+  return { place: "trusted", realName: name ?? null };
+}
+
+/** Whether the chat may have written the file at a path: its writes there are not stopped (no system folder, no run-later place, no guarded file, no lookup folder). */
+function chatMayWrite(absolute: string): boolean {
+  if (!line) return true;
+  const context = line.context;
+  if (isSystemPath(absolute) || inLookupFolder(absolute)) return false;
+  if (isRunLaterPath(absolute, context) || (isHiddenHomePath(absolute, context) && placeOf(absolute, context) === "outside")) return false;
+  return !namesGuardPath(absolute, context);
 }
 
 /** A file written where only an administrator writes, or where it runs later outside the chat (a start-up file, autostart, ~/.something). */
@@ -96,6 +143,7 @@ function judgeWritePlace(path: string, judge: Judge, follow = true): void {
   const paths = absolutePathsOf(path, follow);
   if (paths === null) {
     if (mayBeRunLaterRelative(path)) found(judge, "RUNS_LATER");
+    if (/(^|\/)node_modules\/\.bin(\/|$)/.test(normalPath(path))) found(judge, "UNKNOWN_PROGRAM");
     return;
   }
   for (const absolute of paths) {
@@ -103,6 +151,8 @@ function judgeWritePlace(path: string, judge: Judge, follow = true): void {
     if (isNetworkPath(absolute)) continue;
     if (isSystemPath(absolute)) found(judge, "SUDO");
     else if (isRunLaterPath(absolute, context) || (isHiddenHomePath(absolute, context) && placeOf(absolute, context) === "outside")) found(judge, "RUNS_LATER");
+    // A program put where commands are looked up runs under its name later.
+    else if (inLookupFolder(absolute)) found(judge, "UNKNOWN_PROGRAM");
   }
 }
 
@@ -153,7 +203,12 @@ export function placeOfWord(word: Word): Place {
     const starts = relative && facts.dirChanged ? (context.dirs ?? null) : undefined;
     if (starts === null) return "unknown";
     const candidates = starts ? starts.map((folder) => `${folder}/${linked}`) : [linked];
-    const places = candidates.map((candidate) => (prefixOnly ? placeOfPrefix(candidate, context) : placeOf(candidate, context)));
+    // Through the links on the disk: the folders on the way, and the last link too when a slash ends the path (rm -r link/ empties where it points).
+    const onDisk = (candidate: string) => {
+      const absolute = absoluteWord(candidate, context) ?? (context.cwd && !candidate.startsWith("~") ? normalPath(`${context.cwd}/${candidate}`) : null);
+      return absolute === null ? [candidate] : reachedPaths(absolute, context, /\/\.?$/.test(candidate));
+    };
+    const places = candidates.flatMap((candidate) => (prefixOnly ? [placeOfPrefix(candidate, context)] : onDisk(candidate).map((reached) => placeOf(reached, context))));
     return places.includes("outside") ? "outside" : places.includes("unknown") ? "unknown" : "inside";
   };
   if (word.value === null) return word.under !== undefined ? placeAt(word.under) : placeAt(word.prefix, true);
@@ -180,6 +235,8 @@ export function judgeRemoved(targets: readonly Word[], judge: Judge | null): voi
     if (path !== undefined && namesGuardPath(path, line.context, { dirChanged: line.dirChanged, glob: target.globs })) continue;
     found(judge, place === "outside" ? "RM_RF" : "UNCLEAR_COMMAND");
   }
+  // Below a folder the line may have made a link of from git's store or an archive, a removal may reach anywhere.
+  if (line.unseenLinks && targets.some((t) => (t.value ?? t.prefix).includes("/"))) found(judge, "UNSEEN_LINK");
 }
 
 /** .git/config and .git/hooks: a command written there runs at git's next step. */
@@ -187,4 +244,35 @@ export function namesGitInternals(path: string): boolean {
   const parts = normalPath(path).split("/");
   const at = parts.lastIndexOf(".git");
   return at >= 0 && (parts[at + 1] === "config" || parts[at + 1] === "hooks" || at === parts.length - 1);
+}
+
+/** The variables that say where programs and their libraries are looked up by name. */
+export const LOOKUP_VARIABLES: ReadonlySet<string> = new Set(["PATH", "LD_LIBRARY_PATH"]);
+
+/**
+ * A search path set on the line (PATH, LD_LIBRARY_PATH): a folder in it that the chat can write, a
+ * relative or empty entry (the folder the command runs in), or one only known at run time lets
+ * a program the chat made run under any name; the variable's own value and folders the chat cannot
+ * write ($HOME/bin, /usr/local/bin) pass. `appended` is a += that adds to the value.
+ */
+export function judgeLookupPath(name: string, value: string, appended: boolean, judge: Judge | null): void {
+  if (!line || !judge) return;
+  const context = line.context;
+  if (/`|\$\(/.test(value)) return found(judge, "UNKNOWN_PROGRAM");
+  const entries = value.split(":");
+  if (appended && entries[0] === "") entries.shift();
+  const own = new RegExp(`^\\$(${name}|\\{${name}\\})$`);
+  for (const entry of entries) {
+    if (own.test(entry)) continue;
+    const path = entry.replace(/^(\$HOME|\$\{HOME\})(?=\/|$)/, "~");
+    if (path.includes("$") || (!path.startsWith("/") && !path.startsWith("~"))) return found(judge, "UNKNOWN_PROGRAM");
+    const absolute = absoluteWord(path, context);
+    if (absolute === null) {
+      // A home folder not known: its run-later places are still the ones whose writes are stopped.
+      const rest = /^~\/(.+)$/.exec(path)?.[1];
+      if (rest === undefined || !isRunLaterHomePlace(rest)) return found(judge, "UNKNOWN_PROGRAM");
+      continue;
+    }
+    if (chatMayWrite(absolute)) return found(judge, "UNKNOWN_PROGRAM");
+  }
 }

@@ -6,14 +6,15 @@ import { mentionsGuardPath } from "../guard-files-pure";
 import { feedText, judgeCodeSource } from "./code-pure";
 import { type Effects, found, type Judge, line, NO_EFFECTS, READS_CODE, scriptOf } from "./line-pure";
 import { operandsOf, optionValue } from "./options-pure";
-import { judgeRemoved, judgeWrittenInto, judgeWrittenPath } from "./places-pure";
+import { judgeLookupPath, judgeRemoved, judgeWrittenInto, judgeWrittenPath, LOOKUP_VARIABLES } from "./places-pure";
 import type { ShellNode } from "./syntax-pure";
 import { mayBeOption, type Word } from "./words-pure";
 
-export function judgeSetting(name: string, value: string, judge: Judge | null): void {
+export function judgeSetting(name: string, value: string, judge: Judge | null, appended = false): void {
   const runner = runnerEnvCategory(name, value);
   if (runner) found(judge, runner);
   if (line && mentionsGuardPath(value, line.context)) found(judge, "GUARD_FILES");
+  if (LOOKUP_VARIABLES.has(name)) judgeLookupPath(name, value, appended, judge);
 }
 
 /** awk's program (inline, or a file): one that can start commands is stopped. */
@@ -101,6 +102,8 @@ export function judgeTar(args: Word[], judge: Judge | null): Effects {
     const folder = optionValue(args, "C", ["directory"]);
     if (folder) judgeWrittenInto(folder, [], true, judge);
     else if (line.dirChanged) judgeWrittenInto({ ...args[0], value: ".", prefix: "." }, [], true, judge);
+    // An archive's links point wherever the archive says: what the line writes after it may go through one.
+    line.unseenLinks = true;
   }
   if (args.some((a) => a.value === "--remove-files")) {
     // The files put into the archive are deleted after.
