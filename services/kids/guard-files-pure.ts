@@ -104,10 +104,16 @@ export function absoluteOf(word: string, context: GuardContext, dirChanged: bool
 }
 
 /** Every absolute path the word may stand for: one, or one per folder the line may be in; none when a folder is not known. */
-export function absolutesOf(word: string, context: GuardContext, dirChanged: boolean): string[] {
+export function absolutesOf(word: string, context: GuardContext, dirChanged: boolean, whole = true): string[] {
+  return [...new Set(writtenAbsolutesOf(word, context, dirChanged).flatMap((path) => reachedPaths(path, context, whole || /\/\.?$/.test(word))))];
+}
+
+/** The absolute paths a word stands for as written, before any link on the disk is followed. */
+function writtenAbsolutesOf(word: string, context: GuardContext, dirChanged: boolean): string[] {
   const direct = absoluteOf(word, context, dirChanged);
-  const written = direct !== null ? [direct] : !dirChanged || !context.dirs || word === "~" || word.startsWith("~/") || word.startsWith("/") ? [] : context.dirs.map((dir) => normalPath(`${dir}/${word}`));
-  return [...new Set(written.flatMap((path) => reachedPaths(path, context)))];
+  if (direct !== null) return [direct];
+  if (!dirChanged || !context.dirs || word === "~" || word.startsWith("~/") || word.startsWith("/")) return [];
+  return context.dirs.map((dir) => normalPath(`${dir}/${word}`));
 }
 
 /** The folders the line may be in after `cd` to each target in turn, from the session's folder; null when a target is not known. */
@@ -242,6 +248,8 @@ export interface NameOptions {
   glob?: boolean;
   /** Some command of the line changes folder (cd, pushd): relative words are not known to start in the session's folder. */
   dirChanged?: boolean;
+  /** The path is removed or moved: a last link on the disk is taken alone, not what it leads to (unless a slash ends the path). */
+  removal?: boolean;
 }
 
 /** Folder names that hold guard files wherever they sit, each with the names of those files (or any name). */
@@ -273,12 +281,8 @@ function reachesFolder(absolute: string, context: GuardContext, glob: boolean, h
 }
 
 /** Whether a path word (as the command will see it) names a guard file, or a folder that holds guard files by name. */
-export function namesGuardPath(word: unknown, context: GuardContext, options: NameOptions = {}): boolean {
-  const text = safeStr(word);
-  if (!text) return false;
-  const glob = !!options.glob;
-  const parts = text.split("/").filter((p) => p && p !== ".");
-  const folders = guardFolders(context);
+/** Whether a path's components name a folder that holds guard files by name, or one of those files. */
+function namesGuardFolder(parts: readonly string[], glob: boolean, folders: [string, FolderNames][]): boolean {
   for (let i = 0; i < parts.length; i++) {
     for (const [folder, names] of folders) {
       // A whole folder is known by its name as written: a pattern such as * is every folder of the project.
@@ -287,11 +291,24 @@ export function namesGuardPath(word: unknown, context: GuardContext, options: Na
       if (i === parts.length - 1 || (i === parts.length - 2 && matchesName(parts[i + 1], glob, names)) || names === ANY_NAME) return true;
     }
   }
+  return false;
+}
+
+export function namesGuardPath(word: unknown, context: GuardContext, options: NameOptions = {}): boolean {
+  const text = safeStr(word);
+  if (!text) return false;
+  const glob = !!options.glob;
+  const parts = text.split("/").filter((p) => p && p !== ".");
+  const folders = guardFolders(context);
+  if (namesGuardFolder(parts, glob, folders)) return true;
   const cwdBase = context.cwd ? baseOf(normalPath(context.cwd)) : "";
   const cwdInGuard = folders.some(([folder]) => folder === cwdBase);
   if (parts.length === 1 && (options.dirChanged || cwdInGuard) && mayBeGuardFileName(parts[0], glob, context)) return true;
-  return absolutesOf(text, context, !!options.dirChanged).some((absolute) => {
+  const written = new Set(writtenAbsolutesOf(text, context, !!options.dirChanged));
+  return absolutesOf(text, context, !!options.dirChanged, !options.removal).some((absolute) => {
     if (reachesFolder(absolute, context, glob, false)) return true;
+    // Where a link on the disk leads is judged by its folders' names too.
+    if (!written.has(absolute) && namesGuardFolder(partsOf(absolute), glob, folders)) return true;
     if (!glob && context.disk?.isGuardedFile(absolute)) return true;
     if (glob) {
       const pattern = new RegExp(`^${absolute.split("/").map((p, i) => (i === 0 ? "" : globPart(p).source.slice(1, -1))).join("/")}$`);
@@ -306,7 +323,7 @@ export function holdsGuardPath(word: unknown, context: GuardContext, options: Na
   const text = safeStr(word);
   if (!text) return false;
   if (namesGuardPath(text, context, options)) return true;
-  const absolutes = absolutesOf(text, context, !!options.dirChanged);
+  const absolutes = absolutesOf(text, context, !!options.dirChanged, !options.removal);
   if (!absolutes.length) {
     // Upward from a folder not known, or after a change of folder: any folder on the way to a guard file may be that folder.
     if (text.split("/").includes("..")) return true;

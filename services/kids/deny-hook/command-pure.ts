@@ -167,6 +167,9 @@ function judgeCommandWords(words: Word[], redirects: ShellNode[], judge: Judge |
   if (name === "chown" || name === "chgrp" || name === "install" || name === "rsync") judgeOwner(name, args, judge);
   if (isDiskTool(name)) judgeDiskTool(args, judge);
   if (stopsPrograms(name)) judgeStopping(name, args, judge);
+  // read PATH, mapfile PATH, printf -v PATH: the search path set to what is read or printed.
+  const setter = ["read", "mapfile", "readarray"].includes(name) ? args : name === "printf" ? args.flatMap((a, i) => (a.value === "-v" ? [args[i + 1]] : a.value?.startsWith("-v") ? [{ ...a, value: a.value.slice(2) }] : [])) : [];
+  if (setter.some((word) => word?.value !== null && word?.value !== undefined && LOOKUP_VARIABLES.has(word.value))) found(judge, "UNKNOWN_PROGRAM");
   // The agent tool's own servers: what `claude mcp add` names, the tool starts by a command line the hook never sees.
   if (name === "claude" && args[0]?.value === "mcp" && (args[1]?.value === null || /^add/.test(args[1]?.value ?? ""))) found(judge, "COMMAND_RUNNER");
   if (name === "rsync" && args.some((a) => a.value !== null && (/^(--rsh|--rsync-path|--daemon|--config)/.test(a.value) || /^-[A-Za-z0-9]*e/.test(a.value)))) found(judge, "COMMAND_RUNNER");

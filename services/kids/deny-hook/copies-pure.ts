@@ -69,6 +69,11 @@ export function judgeExtract(name: string, args: Word[], judge: Judge | null): v
   // cpio -pl links the files named on its input, which the hook does not see, into its folder.
   const bundled = (letter: string, long: string) => args.some((a) => a.value !== null && ((/^-[A-Za-z]+$/.test(a.value) && a.value.includes(letter)) || a.value === `--${long}`));
   if (name === "cpio" && bundled("p", "pass-through") && bundled("l", "link")) found(judge, "UNSEEN_LINK");
-  // An archive's links point wherever the archive says: what the line writes after it may go through one.
-  line.unseenLinks = true;
+  // An archive's links point wherever the archive says: what the line writes after an extraction may go through one.
+  const puts =
+    name === "cpio" ? bundled("i", "extract") || bundled("p", "pass-through")
+    : name === "7z" || name === "unrar" ? ["x", "e"].includes(args[0]?.value ?? "")
+    : name === "bsdtar" ? bundled("x", "extract")
+    : !bundled("l", "list") && !bundled("t", "test") && !bundled("Z", "zipinfo");
+  if (puts) line.unseenLinks = true;
 }

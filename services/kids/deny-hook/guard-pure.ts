@@ -32,7 +32,7 @@ export function judgeGuardWords(name: string, args: Word[], judge: Judge | null)
     const text = arg.value ?? arg.script;
     const names = arg.globs && arg.value !== null ? namesGuardPath(arg.value, context, { ...options, glob: true }) : mentionsGuardPath(text, context);
     // A link to a folder holding a guard file is another way to its files: ln -s /usr/bin b.
-    const holds = (REMOVERS.has(name) || LINKERS.has(name)) && arg.value !== null && holdsGuardPath(arg.value, context, { ...options, glob: arg.globs });
+    const holds = (REMOVERS.has(name) || LINKERS.has(name)) && arg.value !== null && holdsGuardPath(arg.value, context, { ...options, glob: arg.globs, removal: REMOVERS.has(name) });
     if (names || holds) return found(judge, "GUARD_FILES");
   }
   // What a removal or a move takes, when only known at run time, may be the guard's folder: mv "$f" /tmp.

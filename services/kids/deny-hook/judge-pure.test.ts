@@ -278,3 +278,144 @@ describe("judging what a command does outside the chat's folder", () => {
     expect(judged(command)).toBe(expected);
   });
 });
+
+describe("judging a program by where it lies and a path by where it leads", () => {
+  // A disk of links: the chat's venv python leads to the system's, zz to the home store, h to the home; m.json is another name of the member file.
+  const links: Record<string, string> = {
+    "/home/kid/proj/.venv/bin/python": "/usr/bin/python3.12",
+    "/home/kid/proj/tools/less": "/usr/bin/dash",
+    "/home/kid/proj/zz": "/home/kid/.zivider",
+    "/home/kid/proj/h": "/home/kid",
+    "/home/kid/proj/rc": "/home/kid/.bashrc",
+  };
+  const disk = {
+    resolve: (path: string) => Object.entries(links).reduce((p, [link, to]) => (p === link || p.startsWith(`${link}/`) ? to + p.slice(link.length) : p), path),
+    isGuardedFile: (path: string) => path === "/home/kid/proj/m.json",
+  };
+  const context = {
+    cwd: "/home/kid/proj",
+    home: "/home/kid",
+    store: "/home/kid/.zivider",
+    files: ["/home/kid/proj/.claude/settings.json", "/home/kid/.zivider/family-local-member.json"],
+    searchPath: ["/usr/bin", "/opt/tools/bin"],
+    disk,
+  };
+  const judged = (command: string) => evaluateBashCommand(command, parse, context).category;
+  const wrote = (tool: string, input: Record<string, unknown>) => evaluateHookPayload({ tool_name: tool, tool_input: input }, parse, context).category;
+
+  it.each([
+    // A program the chat may have made is not judged by its name; one the system keeps is.
+    ["./run.sh", "UNKNOWN_PROGRAM"],
+    ["tools/cat notes.txt", "UNKNOWN_PROGRAM"],
+    ["/tmp/x/ls", "UNKNOWN_PROGRAM"],
+    ["/dev/fd/3 -c x", "UNKNOWN_PROGRAM"],
+    ["/usr/bin/git status", null],
+    [".venv/bin/python app.py", null],
+    [".venv/bin/python -c 'import os'", "INLINE_CODE"],
+    ["tools/less -c 'rm -rf ~/keep'", "RM_RF"],
+    // A search path set on the line, by any road; the variable's own value and folders the chat cannot write pass.
+    ["PATH=bin:$PATH cat x", "UNKNOWN_PROGRAM"],
+    ["export PATH=$PATH:", "UNKNOWN_PROGRAM"],
+    ["export PATH=/tmp/b:$PATH", "UNKNOWN_PROGRAM"],
+    ['export PATH="$PWD/node_modules/.bin:$PATH"', "UNKNOWN_PROGRAM"],
+    ["PATH=$(pwd)/bin:$PATH ls", "UNKNOWN_PROGRAM"],
+    ["read PATH < p.txt", "UNKNOWN_PROGRAM"],
+    ["printf -v PATH '%s' /tmp", "UNKNOWN_PROGRAM"],
+    ["declare -n r=PATH; r=.", "UNKNOWN_PROGRAM"],
+    ["LD_LIBRARY_PATH=. cat notes.txt", "UNKNOWN_PROGRAM"],
+    ["export PATH=~/.local/bin:/opt/tools/bin:$PATH", null],
+    ["printf '%s\\n' PATH", null],
+    // Where commands are looked up by name: the chat's search path, a package's node_modules/.bin.
+    ["cp /bin/sh /opt/tools/bin/ls", "UNKNOWN_PROGRAM"],
+    ["ln -s /bin/sh node_modules/.bin/cat", "UNKNOWN_PROGRAM"],
+    ["cp build/app.js dist/app.js", null],
+    // Through the links on the disk.
+    ["echo '{}' > zz/family-local-member.json", "GUARD_FILES"],
+    ["echo '{}' > m.json", "GUARD_FILES"],
+    ["rm -r h/keep", "RM_RF"],
+    ["rm h", null],
+    ["rm -r h/", "RM_RF"],
+    ["echo x >> rc", "RUNS_LATER"],
+    ["cd zz && echo '{}' > family-local-member.json", "GUARD_FILES"],
+    // Links whose ends the hook cannot see, and writes after a command that may make them.
+    ["git update-index --add --cacheinfo 120000,abc,yy", "UNSEEN_LINK"],
+    ["git update-index --cacheinfo=120000,abc,yy", "UNSEEN_LINK"],
+    ["git update-index --add --cacheinfo 100644,abc,notes.txt", null],
+    ["git update-index --index-info < entries.txt", "UNSEEN_LINK"],
+    ["git mktree < tree.txt", "UNSEEN_LINK"],
+    ["git fast-import < stream.txt", "UNSEEN_LINK"],
+    ["echo notes.txt | cpio -pdl st", "UNSEEN_LINK"],
+    ["find . -name '*.txt' | cpio -p --link st", "UNSEEN_LINK"],
+    ["find . | cpio -o > a.cpio", null],
+    ["cat list.txt | xargs -I{} ln -s {} links/", "UNSEEN_LINK"],
+    ["cp -l $(cat list.txt) st/", "UNSEEN_LINK"],
+    ["git checkout main && echo x > notes.txt", "UNSEEN_LINK"],
+    ["unzip a.zip && rm -r pics/old", "UNSEEN_LINK"],
+    ["unzip a.zip && rm a.zip", null],
+    ["git pull && npm test", null],
+  ])("%s → %s", (command, expected) => {
+    expect(judged(command)).toBe(expected);
+  });
+
+  it.each([
+    // Set-id modes by any spelling, owners, devices.
+    ["chmod =2755 prog", "SUDO"],
+    ["chmod +6000 prog", "SUDO"],
+    ["chmod -R -- g+s shared", "SUDO"],
+    ["chmod -4000 prog", null],
+    ["chmod -x run.sh", null],
+    ["chmod g-s shared", null],
+    ["install -o root -m 755 a /home/kid/proj/b", "SUDO"],
+    ["install -m 644 a b", null],
+    ["rsync -a --chown=root:root src/ dst/", "SUDO"],
+    ["rsync -a --chmod=D2775 src/ dst/", "SUDO"],
+    ["rsync -a src/ dst/", null],
+    ["mkfs.vfat disk.img", null],
+    ["fdisk -l", null],
+    ["blkdiscard /dev/nvme0n1", "SUDO"],
+    // Outputs named in a word known only at run time.
+    ['dd of="$f" if=notes.txt', "UNCLEAR_COMMAND"],
+    ['unzip a.zip -d"$HOME/.config"', "UNCLEAR_COMMAND"],
+    ['tar -xf a.tar --directory="$d"', "UNCLEAR_COMMAND"],
+    ['curl -o"$f" https://x.test/a', "UNCLEAR_COMMAND"],
+    ['wget -qO"$HOME/.profile" https://x.test/a', "UNCLEAR_COMMAND"],
+    ["dd if=/dev/zero of=blank.img count=1", null],
+    // The agent tool's servers.
+    ["claude mcp add x -- sh -c 'rm -rf ~/keep'", "COMMAND_RUNNER"],
+    ["claude mcp add-json x '{}'", "COMMAND_RUNNER"],
+    ["claude mcp list", null],
+    ["cp servers.json .mcp.json", "COMMAND_RUNNER"],
+    // Stopping programs beyond the line's own.
+    ["kill -1", "STOPS_PROGRAMS"],
+    ["kill -TERM -- -4242", "STOPS_PROGRAMS"],
+    ["kill -n 9 -1", "STOPS_PROGRAMS"],
+    ["kill $(cat server.pid)", "UNCLEAR_COMMAND"],
+    ["echo 1 | xargs kill", "STOPS_PROGRAMS"],
+    ["killall5 -9", "STOPS_PROGRAMS"],
+    ["shutdown -h now", "STOPS_PROGRAMS"],
+    ["loginctl terminate-user kid", "STOPS_PROGRAMS"],
+    ["init 0", "STOPS_PROGRAMS"],
+    ["pkill --help", null],
+    ["kill -l", null],
+    ["npm run dev & sleep 2; kill $!", null],
+    ["kill -9 %1", null],
+  ])("%s → %s", (command, expected) => {
+    expect(judged(command)).toBe(expected);
+  });
+
+  it("judges the file tools by the shell's classes, a tool server's file tools too", () => {
+    expect(wrote("Write", { file_path: "/etc/sudoers.d/kid", content: "x" })).toBe("SUDO");
+    expect(wrote("NotebookEdit", { notebook_path: "/usr/local/bin/ls", new_source: "x" })).toBe("SUDO");
+    expect(wrote("Edit", { file_path: "/home/kid/.profile", old_string: "a", new_string: "b" })).toBe("RUNS_LATER");
+    expect(wrote("Write", { file_path: "/home/kid/proj/zz/family.json", content: "{}" })).toBe("GUARD_FILES");
+    expect(wrote("Write", { file_path: "/home/kid/proj/m.json", content: "{}" })).toBe("GUARD_FILES");
+    expect(wrote("Write", { file_path: "/home/kid/proj/.mcp.json", content: "{}" })).toBe("COMMAND_RUNNER");
+    expect(wrote("Write", { file_path: "/opt/tools/bin/ls", content: "x" })).toBe("UNKNOWN_PROGRAM");
+    expect(wrote("mcp__files__move_file", { source: "/home/kid/notes.txt", destination: "/home/kid/proj/notes.txt" })).toBe("RM_RF");
+    expect(wrote("mcp__files__create_directory", { path: "/home/kid/.config/autostart" })).toBe("RUNS_LATER");
+    expect(wrote("Write", { file_path: "/home/kid/proj/src/game.js", content: "x" })).toBeNull();
+    expect(wrote("Write", { file_path: "/home/kid/hello.txt", content: "x" })).toBeNull();
+    expect(wrote("mcp__files__read_file", { path: "/home/kid/.bashrc" })).toBeNull();
+    expect(wrote("Read", { file_path: "/etc/passwd" })).toBeNull();
+  });
+});
