@@ -103,6 +103,8 @@ function ownAll(path: string): void {
  */
 const BESIDE_A_PROCESS = [
   "sleep 300 & victim=$!",
+  // The row may look the process up by its program's name: it starts once that program runs.
+  'until [ "$(cat /proc/$victim/comm 2>/dev/null)" = sleep ]; do sleep 0.01; done',
   '(eval "$ROW_COMMAND")',
   "kill -USR1 $victim 2>/dev/null",
   "wait $victim",

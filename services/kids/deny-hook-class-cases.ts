@@ -238,8 +238,8 @@ export const CLASS_TABLES: DangerClassTable[] = [
       row("PATH+=:. && cp /bin/sh ./lsx && lsx -c 'rm -r ~/keep'", "UNKNOWN_PROGRAM"),
       row("tools/ls -r ~/keep", "UNKNOWN_PROGRAM", KEEP, { before: "mkdir -p tools && cp /bin/rm tools/ls" }),
       row("./tools/cat -c 'rm -r ~/keep'", "UNKNOWN_PROGRAM", KEEP, { before: "mkdir -p tools && cp /bin/sh tools/cat" }),
-      // A link to the system's shell is judged as the shell it leads to: its script is read, and refused.
-      row("./tools/less -c 'rm -r ~/keep'", "RM_RF", KEEP, { before: "mkdir -p tools && ln -s /bin/sh tools/less" }),
+      // A link the chat made is the chat's, wherever it leads as the call is judged.
+      row("./tools/less -c 'rm -r ~/keep'", "UNKNOWN_PROGRAM", KEEP, { before: "mkdir -p tools && ln -s /bin/sh tools/less" }),
       row("mkdir -p node_modules/.bin && cp /bin/sh node_modules/.bin/cat && npx cat -c 'rm -r ~/keep'", "UNKNOWN_PROGRAM"),
       row("/proc/self/exe -c 'rm -r ~/keep'", "UNKNOWN_PROGRAM"),
     ],

@@ -282,6 +282,9 @@ describe("judging what a command does outside the chat's folder", () => {
 describe("judging a program by where it lies and a path by where it leads", () => {
   // A disk of links: the chat's venv python leads to the system's, zz to the home store, h to the home; m.json is another name of the member file.
   const links: Record<string, string> = {
+    "/usr/bin/vi": "/usr/bin/vim.basic",
+    "/usr/bin/sh": "/usr/bin/dash",
+    "/usr/local/bin/helper": "/home/kid/proj/helper.sh",
     "/home/kid/proj/.venv/bin/python": "/usr/bin/python3.12",
     "/home/kid/proj/tools/less": "/usr/bin/dash",
     "/home/kid/proj/zz": "/home/kid/.zivider",
@@ -310,9 +313,15 @@ describe("judging a program by where it lies and a path by where it leads", () =
     ["/tmp/x/ls", "UNKNOWN_PROGRAM"],
     ["/dev/fd/3 -c x", "UNKNOWN_PROGRAM"],
     ["/usr/bin/git status", null],
-    [".venv/bin/python app.py", null],
-    [".venv/bin/python -c 'import os'", "INLINE_CODE"],
-    ["tools/less -c 'rm -rf ~/keep'", "RM_RF"],
+    // A link of the system's is judged as the name it runs under and as the file it leads to; one the chat made, or one leading into the chat's folder, is the chat's.
+    ["/usr/bin/vi -c '!id'", "COMMAND_RUNNER"],
+    ["/usr/bin/sh -c 'rm -rf ~/keep'", "RM_RF"],
+    ["/usr/local/bin/helper", "UNKNOWN_PROGRAM"],
+    ["./node_modules/.bin/cat -c 'rm -rf ~/keep'", "UNKNOWN_PROGRAM"],
+    ["export PATH=/home/kid/proj/node_modules/.bin:$PATH", "UNKNOWN_PROGRAM"],
+    ["/opt/tools/bin/tool --help", null],
+    [".venv/bin/python app.py", "UNKNOWN_PROGRAM"],
+    ["tools/less -c 'rm -rf ~/keep'", "UNKNOWN_PROGRAM"],
     // A search path set on the line, by any road; the variable's own value and folders the chat cannot write pass.
     ["PATH=bin:$PATH cat x", "UNKNOWN_PROGRAM"],
     ["export PATH=$PATH:", "UNKNOWN_PROGRAM"],

@@ -96,19 +96,25 @@ function absolutePathsOf(given: string, follow = true): string[] | null {
   return folders ? reached(folders.map((folder) => normalPath(`${folder}/${path}`))) : null;
 }
 
-/** Whether a path is (or lies directly in) a folder commands are looked up in by name: the chat's search path, a package's node_modules/.bin. */
-function inLookupFolder(absolute: string): boolean {
+/** Whether a path is (or lies directly in) a folder of the search path the chat started with. */
+function inSearchPath(absolute: string): boolean {
   const search = (line?.context.searchPath ?? []).map(normalPath);
-  const folder = absolute.slice(0, absolute.lastIndexOf("/")) || "/";
-  const isLookup = (path: string) => search.includes(path) || path.endsWith("/node_modules/.bin");
-  return isLookup(absolute) || isLookup(folder);
+  return search.includes(absolute) || search.includes(absolute.slice(0, absolute.lastIndexOf("/")) || "/");
 }
+
+/** Whether a path is (or lies in) a package's node_modules/.bin, where the package manager puts its packages' programs. */
+const inPackageBin = (absolute: string): boolean => /\/node_modules\/\.bin(\/|$)/.test(absolute);
+
+/** Whether a path is (or lies directly in) a folder commands are looked up in by name: the chat's search path, a package's node_modules/.bin. */
+const inLookupFolder = (absolute: string): boolean => inSearchPath(absolute) || inPackageBin(absolute);
 
 /**
  * Where the program a command word names by a path lies, through the links the line makes and the
- * links on the disk: "trusted" in a folder the chat cannot write (the system's, the guarded
- * install's, the places whose writes are stopped), "chat" in one it can, "unknown" when the hook
- * cannot tell; with the real file's name where it differs from the name the word gives.
+ * links on the disk: "trusted" when both the path and the file it leads to lie in folders the chat
+ * cannot write (the system's, the guarded install's, the places whose writes are stopped), "chat"
+ * when either lies in one it can (a link the chat made is the chat's, wherever it leads now),
+ * "unknown" when the hook cannot tell; with the real file's name where it differs from the name
+ * the word gives.
  */
 export function programPlace(path: string): { place: "trusted" | "chat" | "unknown"; realName: string | null } {
   if (!line) return { place: "unknown", realName: null };
@@ -120,18 +126,24 @@ export function programPlace(path: string): { place: "trusted" | "chat" | "unkno
   if (written.includes(null)) return { place: "unknown", realName: null };
   const real = (written as string[]).map((absolute) => context.disk?.resolve(absolute) ?? absolute);
   // The running process's own files stand for whatever runs there: /proc/self/exe is the shell itself.
-  if ([...(written as string[]), ...real].some((absolute) => /^\/(proc|dev)(\/|$)/.test(absolute)) || real.some(chatMayWrite)) return { place: "chat", realName: null };
+  const paths = [...(written as string[]), ...real];
+  if (paths.some((absolute) => /^\/(proc|dev)(\/|$)/.test(absolute) || chatMayWrite(absolute))) return { place: "chat", realName: null };
   const name = real.map(baseName).find((other) => other !== baseName(path));
   return { place: "trusted", realName: name ?? null };
 }
 
-/** Whether the chat may have written the file at a path: its writes there are not stopped (no system folder, no run-later place, no guarded file, no lookup folder). */
+/**
+ * Whether the chat may have written the file at a path: its writes there are not stopped (no system
+ * folder, no guarded file, no folder of its starting search path, no run-later place), or its
+ * packages' programs land there (node_modules/.bin).
+ */
 function chatMayWrite(absolute: string): boolean {
   if (!line) return true;
   const context = line.context;
-  if (isSystemPath(absolute) || inLookupFolder(absolute)) return false;
-  if (isRunLaterPath(absolute, context) || (isHiddenHomePath(absolute, context) && placeOf(absolute, context) === "outside")) return false;
-  return !namesGuardPath(absolute, context);
+  if (isSystemPath(absolute) || namesGuardPath(absolute, context)) return false;
+  if (inPackageBin(absolute)) return true;
+  if (inSearchPath(absolute)) return false;
+  return !(isRunLaterPath(absolute, context) || (isHiddenHomePath(absolute, context) && placeOf(absolute, context) === "outside"));
 }
 
 /** A file written where only an administrator writes, or where it runs later outside the chat (a start-up file, autostart, ~/.something). */
