@@ -360,7 +360,7 @@ describe("judging a program by where it lies and a path by where it leads", () =
     ["cp -l $(cat list.txt) st/", "UNSEEN_LINK"],
     ["git checkout main && echo x > notes.txt", "UNSEEN_LINK"],
     ["unzip a.zip && rm -r pics/old", "UNSEEN_LINK"],
-    ["unzip a.zip && rm a.zip", null],
+    ["unzip a.zip && rm ./a.zip", null],
     ["git pull && npm test", null],
   ])("%s → %s", (command, expected) => {
     expect(judged(command)).toBe(expected);

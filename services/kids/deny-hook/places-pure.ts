@@ -248,7 +248,7 @@ export function judgeRemoved(targets: readonly Word[], judge: Judge | null): voi
     found(judge, place === "outside" ? "RM_RF" : "UNCLEAR_COMMAND");
   }
   // Below a folder the line may have made a link of from git's store or an archive, a removal may reach anywhere.
-  if (line.unseenLinks && targets.some((t) => (t.value ?? t.prefix).includes("/"))) found(judge, "UNSEEN_LINK");
+  if (line.unseenLinks && targets.some((t) => normalPath(t.value ?? t.prefix).includes("/"))) found(judge, "UNSEEN_LINK");
 }
 
 /** .git/config and .git/hooks: a command written there runs at git's next step. */
