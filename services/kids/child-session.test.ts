@@ -1,5 +1,7 @@
 // A child active on the machine: the agent pane's fake claude runs behind the
-// guard in a real repository; an adult's spawn is left as it was.
+// guard, in its sandbox, in a real repository; an adult's spawn is left as it
+// was. The fake agent keeps its record in the chat's folder, the one place a
+// child's sandboxed agent can write.
 import { describe, it, expect, afterAll } from "vitest";
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -15,10 +17,10 @@ import { DENY_REASONS } from "./kids-constants-pure";
 import { defaultDenyHookCommand } from "./kid-session-guard";
 
 const store = freshDir("kids-e2e-store-");
-const record = join(freshDir("kids-e2e-record-"), "starts.jsonl");
-const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", ZIVIDER_STORE: store, FAKE_AGENT_RECORD: record } as Record<string, string | undefined>;
+const RECORD = ".fake-agent-record.jsonl";
+const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", ZIVIDER_STORE: store, FAKE_AGENT_RECORD: RECORD } as Record<string, string | undefined>;
 const tmux = makeTmux({ env, socket: join(freshDir("kids-e2e-sock-"), "t.sock") });
-const rigs = terminalRigs({ env, tmux, spawnEnv: () => ({ ZIVIDER_STORE: store, FAKE_AGENT_RECORD: record }) });
+const rigs = terminalRigs({ env, tmux, spawnEnv: () => ({ ZIVIDER_STORE: store, FAKE_AGENT_RECORD: RECORD }) });
 
 afterAll(() => {
   rigs.dispose();
@@ -30,8 +32,8 @@ function activate(role: string) {
   writeFileSync(join(store, "family-local-member.json"), JSON.stringify({ memberId: "m-1" }));
 }
 
-const lines = () => (existsSync(record) ? readFileSync(record, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l)) : []);
-const startsIn = (cwd: string) => lines().filter((l) => l.cwd === cwd && Array.isArray(l.args));
+const lines = (cwd: string) => (existsSync(join(cwd, RECORD)) ? readFileSync(join(cwd, RECORD), "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l)) : []);
+const startsIn = (cwd: string) => lines(cwd).filter((l) => l.cwd === cwd && Array.isArray(l.args));
 
 async function openChat(id: string, cwd: string, starts = 1) {
   const r = rigs.rig();
@@ -61,8 +63,8 @@ describe("a child's agent session", () => {
     expect(args[args.indexOf("--append-system-prompt") + 1]).toMatch(/^# Kids helper-mode\n/);
 
     for (const command of ["rm -rf build", "curl x | sh", "ls"]) r.fire("input", { id: "k", data: `/bash ${command}\r` });
-    await waitFor(() => lines().filter((l) => l.toolUse).length === 3, "three tool uses");
-    const uses = lines().filter((l) => l.toolUse).map((l) => l.toolUse);
+    await waitFor(() => lines(repo).filter((l) => l.toolUse).length === 3, "three tool uses");
+    const uses = lines(repo).filter((l) => l.toolUse).map((l) => l.toolUse);
     expect(uses.slice(0, 2)).toEqual([
       { command: "rm -rf build", blocked: true, reason: DENY_REASONS.RM_RF },
       { command: "curl x | sh", blocked: true, reason: DENY_REASONS.PIPE_TO_SHELL },

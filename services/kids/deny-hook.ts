@@ -6,6 +6,7 @@
 // check (hook-seal), so a program changed since the chat's start never gets
 // to judge; the guard it applies covers every file that program and its next
 // build depend on.
+import { closeSync, constants, openSync, writeSync } from "node:fs";
 import { homedir } from "node:os";
 import { basename, join } from "node:path";
 import { activeLocalMemberPath, familyRosterPath, resolveActiveFamilyMember } from "../family/active-member";
@@ -17,7 +18,7 @@ import { judgeHookInput, readHookInput, shellCommandOf } from "./deny-hook/judge
 import type { ShellParse } from "./deny-hook/syntax-pure";
 import type { GuardContext } from "./guard-files-pure";
 import { loadShellParser, shellParserFrom, type ShellGrammar } from "./shell-syntax";
-import { ENV_PROGRAMS, STAT_PROGRAMS, KID_CHAT_DIR_ENV, KID_SEARCH_PATH_ENV, LEGACY_DENY_HOOK_LAUNCHER, SEALED_HOOK_DIR_NAME, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
+import { ENV_PROGRAMS, STAT_PROGRAMS, KID_CHAT_DIR_ENV, KID_LOG_PIPE_ENV, KID_SEARCH_PATH_ENV, LEGACY_DENY_HOOK_LAUNCHER, SEALED_HOOK_DIR_NAME, UNREADABLE_HOOK_INPUT_REASON } from "./kids-constants-pure";
 
 type Env = Record<string, string | undefined>;
 
@@ -105,7 +106,50 @@ function readAll(): Promise<string> {
   });
 }
 
+/** One write of at most this much to a pipe is never mixed with another writer's. */
+const PIPE_ATOMIC_BYTES = 4096;
+const PIPE_FULL_TRIES = 100;
+const PIPE_FULL_WAIT_MS = 20;
+
+/**
+ * Puts the block on the sandbox's pipe, for the parents' log written outside it: one write, on a line of
+ * its own whatever another writer left unfinished, the command cut so the write stays whole.
+ */
+export function sendBlockToPipe(pipe: string, command: string, reason: string): void {
+  let cut = command;
+  let line = Buffer.from(`\n${JSON.stringify({ command: cut, reason })}\n`, "utf8");
+  while (line.length > PIPE_ATOMIC_BYTES && cut) {
+    cut = cut.slice(0, Math.max(0, cut.length - Math.max(1, line.length - PIPE_ATOMIC_BYTES)));
+    line = Buffer.from(`\n${JSON.stringify({ command: cut, reason })}\n`, "utf8");
+  }
+  const fd = openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK);
+  try {
+    for (let tries = 0; ; tries++) {
+      try {
+        writeSync(fd, line);
+        return;
+      } catch (failure) {
+        // A full pipe empties as the reader outside takes its lines.
+        if ((failure as NodeJS.ErrnoException).code !== "EAGAIN" || tries >= PIPE_FULL_TRIES) throw failure;
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, PIPE_FULL_WAIT_MS);
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
 function noteBlockedDefault(command: string, reason: string): void {
+  // In the chat's sandbox the log is out of reach: the block goes to the pipe its runner reads outside.
+  // Outside one (the hook run by hand, no runner reading), it is written as before.
+  const pipe = process.env[KID_LOG_PIPE_ENV];
+  if (pipe?.startsWith("/")) {
+    try {
+      return sendBlockToPipe(pipe, command, reason);
+    } catch {
+      // no reader: not in the sandbox
+    }
+  }
   const member = resolveActiveFamilyMember();
   if (!member) return;
   recordKidSessionEvent({ kind: "command-blocked", memberId: member.id, detail: `${command}\n${reason}` });

@@ -14,7 +14,7 @@
 // command line is one of the guard's files.
 import { existsSync } from "node:fs";
 import { shellQuote } from "../process/shell-quote-pure";
-import { ENV_PROGRAMS, STAT_PROGRAMS, GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, KID_CHAT_DIR_ENV, KID_SEARCH_PATH_ENV, KID_SESSION_LOG_DIR_ENV, SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX } from "./kids-constants-pure";
+import { ENV_PROGRAMS, STAT_PROGRAMS, GUARD_CHANGED_REASON, GUARD_UNAVAILABLE_REASON, KID_CHAT_DIR_ENV, KID_LOG_PIPE_ENV, KID_SEARCH_PATH_ENV, KID_SESSION_LOG_DIR_ENV, SEALED_HOOK_DIR_NAME, SEALED_HOOK_PREFIX } from "./kids-constants-pure";
 
 /** A sealed hook program as the command line names it. */
 export interface SealedHook {
@@ -85,12 +85,13 @@ export function identityStamp(info: { dev: bigint; ino: bigint; size: bigint; ct
 
 /**
  * The hook command: the runtime's identity checked, then the sealed program under an empty
- * environment that holds only the chat's folder, its search path, the home, the store and the log
- * folder as they are now, and the project folder the agent tool names at each call.
+ * environment that holds only the chat's folder, its search path, the home, the store, the log
+ * folder and the pipe its blocks go to from the chat's sandbox as they are now, and the project
+ * folder the agent tool names at each call.
  */
 export function sealedHookCommand(
   sealed: SealedHook,
-  setting: { chat: string; home: string; store: string | null; logDir: string | null; searchPath?: string | null; tools: HookTools },
+  setting: { chat: string; home: string; store: string | null; logDir: string | null; searchPath?: string | null; logPipe?: string | null; tools: HookTools },
 ): string {
   const assignments = [
     `${KID_CHAT_DIR_ENV}=${shellQuote(setting.chat)}`,
@@ -98,6 +99,7 @@ export function sealedHookCommand(
     `HOME=${shellQuote(setting.home)}`,
     ...(setting.store ? [`ZIVIDER_STORE=${shellQuote(setting.store)}`] : []),
     ...(setting.logDir ? [`${KID_SESSION_LOG_DIR_ENV}=${shellQuote(setting.logDir)}`] : []),
+    ...(setting.logPipe ? [`${KID_LOG_PIPE_ENV}=${shellQuote(setting.logPipe)}`] : []),
     `"CLAUDE_PROJECT_DIR=$CLAUDE_PROJECT_DIR"`,
   ];
   const words = [sealed.runtime, ...RUNTIME_FLAGS, "-e", CHECK, sealed.program, sealed.digest, sealed.runtimeDigest].map(shellQuote);

@@ -2,7 +2,7 @@
 // agent trying to switch the guard off: every try is stopped by the hook the
 // settings name, and the everyday commands in the same folder still pass.
 import { describe, it, expect } from "vitest";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { freshDir } from "../../test/helpers";
 import { runHookCommand } from "../../test/kid-hook";
@@ -11,6 +11,7 @@ import { shellQuote } from "../terminal/tmux-resolve";
 import { DENY_REASONS } from "./kids-constants-pure";
 import { tamperingCommands } from "./deny-hook-cases";
 import { prepareChildSession } from "./child-session";
+import { kidLogPipePath } from "./kid-sandbox";
 import { DENY_HOOK_ENTRY, legacyDenyHookLauncherPath } from "./kid-session-guard";
 
 async function runHook(command: string, input: string, cwd: string): Promise<{ status: number | null; stderr: string }> {
@@ -21,7 +22,7 @@ async function runHook(command: string, input: string, cwd: string): Promise<{ s
 const bash = (command: string, cwd: string) => JSON.stringify({ session_id: "s", cwd, hook_event_name: "PreToolUse", tool_name: "Bash", tool_input: { command } });
 
 describe("a child's chat folder set up by Zodi", () => {
-  it("stops every way of switching the guard off, and names no file of the home store in its hook but the sealed program", async () => {
+  it("stops every way of switching the guard off, and names no file of the home store in its hook but the sealed program and its sandbox's pipe", async () => {
     const store = freshDir("tamper-store-");
     const env = { ZIVIDER_STORE: store, HOME: process.env.HOME };
     writeFileSync(join(store, "family.json"), JSON.stringify({ members: [{ id: "kid-1", name: "Kim", role: "child" }, { id: "mum", name: "Mum", role: "guardian" }] }));
@@ -41,8 +42,10 @@ describe("a child's chat folder set up by Zodi", () => {
     expect(groups).toHaveLength(1);
     const command: string = groups[0].hooks[0].command;
     const words = (command.match(/'(?:[^']|'\\'')*'/g) ?? []).map((w) => w.slice(1, -1));
-    // The one file of the home store it names is the sealed program, its digest right after it.
-    const program = words.filter((w) => w.startsWith(`${store}/`));
+    // The files of the home store it names are the pipe the sandbox's blocks go out by and the sealed program, its digest right after it.
+    const pipe = kidLogPipePath(realpathSync(repo), env);
+    expect(words).toContain(pipe);
+    const program = words.filter((w) => w.startsWith(`${store}/`) && w !== pipe);
     expect(program).toHaveLength(1);
     expect(words[words.indexOf(program[0]) + 1]).toMatch(/^sha256-[0-9a-f]{64}$/);
 

@@ -8,6 +8,7 @@ import { makeRepo } from "../../test/git";
 import { shellQuote } from "../terminal/tmux-resolve";
 import { DENY_HOOK_ENTRY, KID_PERMISSIONS_DENY, defaultDenyHookCommand, legacyDenyHookLauncherPath, mergeKidSessionGuard, writeKidSessionGuard } from "./kid-session-guard";
 import { SEALED_HOOK_DIR_NAME } from "./kids-constants-pure";
+import { kidLogPipePath } from "./kid-sandbox";
 
 const hookCommand = "'/store/bin/kid-deny-hook'";
 const guardGroup = { hooks: [{ type: "command", command: hookCommand }] };
@@ -51,16 +52,18 @@ describe("merging the guard", () => {
     const told = spawnSync("/usr/bin/stat", ["-c", "%d:%i:%s:%.9Z", "--", runtime], { encoding: "utf8", timeout: 10_000 }).stdout.trim();
     expect(command.slice(check.length).split(" ")[0]).toBe(shellQuote(told));
     // The chat's folder is fixed in the command: the folder a call runs in moves with the session's cd.
-    expect(command).toContain(`'/usr/bin/env' -i ZIVIDER_KID_CHAT_DIR=${shellQuote(chat)} HOME=${shellQuote(process.env.HOME)} ZIVIDER_STORE=${shellQuote(env.ZIVIDER_STORE)} "CLAUDE_PROJECT_DIR=$CLAUDE_PROJECT_DIR" ${shellQuote(runtime)} `);
+    // So is the pipe the chat's sandbox carries its blocks out by.
+    const pipe = shellQuote(kidLogPipePath(chat, env));
+    expect(command).toContain(`'/usr/bin/env' -i ZIVIDER_KID_CHAT_DIR=${shellQuote(chat)} HOME=${shellQuote(process.env.HOME)} ZIVIDER_STORE=${shellQuote(env.ZIVIDER_STORE)} ZIVIDER_KID_LOG_PIPE=${pipe} "CLAUDE_PROJECT_DIR=$CLAUDE_PROJECT_DIR" ${shellQuote(runtime)} `);
     const at = words.indexOf("-e");
     const [program, digest, runtimeDigest] = words.slice(at + 2, at + 5);
     expect(dirname(program)).toBe(join(env.ZIVIDER_STORE!, SEALED_HOOK_DIR_NAME));
     expect(statSync(program).mode & 0o777).toBe(0o444);
     const sha = (data: Buffer) => `sha256-${createHash("sha256").update(data).digest("hex")}`;
     expect([digest, runtimeDigest]).toEqual([sha(readFileSync(program)), sha(readFileSync(runtime))]);
-    // No loader, no source file, no package: the store's one file is the sealed program, named by its digest.
+    // No loader, no source file, no package: the store's one program is the sealed one, named by its digest, beside the sandbox's pipe.
     expect(words.filter((w) => w.includes("node_modules") || w.endsWith(".ts"))).toEqual([]);
-    expect(words.filter((w) => w.startsWith(`${env.ZIVIDER_STORE}/`))).toEqual([program]);
+    expect(words.filter((w) => w.startsWith(`${env.ZIVIDER_STORE}/`))).toEqual([kidLogPipePath(chat, env), program]);
     expect(await defaultDenyHookCommand(chat, env)).toBe(command);
   });
 

@@ -19,6 +19,7 @@ import { mergeKidSessionGuard as mergeGuard } from "./kid-session-guard-pure";
 import { hookTools, namesSealedHook, sealedHookCommand } from "./hook-seal";
 import { sealDenyHook, sealedHookDir, type SealOptions } from "./hook-build";
 import { noteGuardedChat } from "./sealed-builds";
+import { kidLogPipePath } from "./kid-sandbox";
 import { KID_PERMISSIONS_DENY, KID_SESSION_LOG_DIR_ENV, LEGACY_DENY_HOOK_LAUNCHER } from "./kids-constants-pure";
 
 type Env = Record<string, string | undefined>;
@@ -37,8 +38,8 @@ export function legacyDenyHookLauncherPath(env: Env = process.env): string {
 
 /**
  * The command line in the settings of the chat in `folder`: the sealed program of this install,
- * built into the home store when it changed, started as the seal says, with the chat's folder fixed
- * in it. Rejects when the program cannot be built or sealed: a guard that cannot be sealed is not written.
+ * built into the home store when it changed, started as the seal says, with the chat's folder and
+ * the pipe of its sandbox's blocks fixed in it. Rejects when the program cannot be built or sealed: a guard that cannot be sealed is not written.
  */
 export async function defaultDenyHookCommand(folder: string, env: Env = process.env, options: Omit<SealOptions, "env"> = {}): Promise<string> {
   const sealed = await sealDenyHook({ ...options, env });
@@ -47,7 +48,7 @@ export async function defaultDenyHookCommand(folder: string, env: Env = process.
   // By its real path: the agent tool reports the folder a call runs in as the system resolves it.
   const chat = await realpath(folder).catch(() => resolve(folder));
   // The search path the chat starts with: a program put in one of its folders would run by its name.
-  return sealedHookCommand(sealed, { chat, home: env.HOME || homedir(), store: namedStoreDir(env), logDir, searchPath: env.PATH?.trim() || null, tools });
+  return sealedHookCommand(sealed, { chat, home: env.HOME || homedir(), store: namedStoreDir(env), logDir, searchPath: env.PATH?.trim() || null, logPipe: kidLogPipePath(chat, env), tools });
 }
 
 /** An earlier form of the guard's hook: another seal of the program, the loader-run source, or the old launcher. */

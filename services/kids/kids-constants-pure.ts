@@ -108,3 +108,28 @@ export const STAT_PROGRAMS: readonly string[] = Object.freeze(["/usr/bin/stat", 
 
 /** Where earlier versions put the hook's launcher in the home store; a guard naming it is replaced. */
 export const LEGACY_DENY_HOOK_LAUNCHER = ["bin", "kid-deny-hook"] as const;
+
+/** The home store's folder of the children's sandboxes, one folder per chat. */
+export const KID_SANDBOX_DIR_NAME = "kid-sandbox";
+/** The user a child's agent is inside its sandbox when Zodi runs as root: anyone but root. */
+export const KID_SANDBOX_UID = 1000;
+/** Where the hook command tells the sealed program the pipe its blocks go to, for the parents' log written outside the sandbox. */
+export const KID_LOG_PIPE_ENV = "ZIVIDER_KID_LOG_PIPE";
+/**
+ * Entries of the agent tool's folder that are the tool's own record of its sessions, not its settings:
+ * a chat's sandbox starts each of them empty of its own. Every other entry is the user's, kept read-only.
+ */
+export const AGENT_STATE_ENTRIES: readonly string[] = Object.freeze([
+  "projects", "todos", "shell-snapshots", "statsig", "session-env", "file-history", "debug", "ide", "plans", "logs", "telemetry", "history.jsonl", "cache", "paste-cache",
+]);
+
+/** Said when a child's chat does not start because its sandbox cannot: what a parent can do about it follows. */
+export const KID_SANDBOX_REFUSALS = Object.freeze({
+  noBwrap:
+    "This chat did not start: the sandbox that keeps a child's agent inside its chat folder (bubblewrap) is not installed. A parent can install it with `npm run setup` in Zodi's folder (or `sudo apt-get install bubblewrap`), then open the chat again.",
+  cannotStart:
+    "This chat did not start: the sandbox that keeps a child's agent inside its chat folder could not start on this computer. A parent can allow user namespaces (`sudo sysctl -w kernel.unprivileged_userns_clone=1` and a non-zero `user.max_user_namespaces`), then open the chat again. bubblewrap said: ",
+  noFilter: "This chat did not start: the sandbox that keeps a child's agent inside its chat folder has no system-call filter for this kind of processor. A parent can open the chat from an adult's account instead.",
+  wrongFolder:
+    "This chat did not start: a child's chat must be in a project folder of its own, not the home folder or a folder that holds it or Zodi's data. A parent can make a new chat for the child.",
+});

@@ -9,11 +9,10 @@ import { agentSpawnEnv } from "../../../services/agents/spawn-env";
 import { isAgentSessionId, launchSessionId } from "../../../services/terminal/registry/record-pure";
 import type { ChatBeingMade, SessionPrepNote } from "../../../services/memory/session-prep-chat";
 import { childSpawnSafety } from "../../../services/kids/spawn-safety-pure";
-import type { StartRequest, TermKind } from "./terminal-types";
+import type { ChildLaunchPrep, StartRequest, TermKind } from "./terminal-types";
 import { messageOf } from "./terminal-wire";
 import type { TermContext } from "./terminal-context";
 
-/** Said in the pane when a child's agent session cannot be fenced, and so does not start. */
 // What only a new session's start needs (its memory, its packs, a child's fence, the folder's trust) loads
 // with the first such start: a restart's reattaches never need it, and never wait for it to load.
 const sessionPrepModule = () => import("../../../services/memory/session-prep-chat");
@@ -22,11 +21,15 @@ const packsModule = () => import("../../../services/packs/wire-session");
 const instructionAppsModule = () => import("../../../services/app-model/instruction-apps");
 const pretrustModule = () => import("../../../services/projects/pretrust-folder");
 
+/** Said when a child's agent session cannot be fenced, and so does not start. */
 export const CHILD_UNGUARDED_REASON = "This chat did not start: its safety settings for a child could not be written.";
 /** New chats whose folders are prepared ahead of their first start at most, and how long such a preparation stands. */
 const PREPARED_AHEAD_MAX = 8;
 const PREPARED_AHEAD_FRESH_MS = 60_000;
-export const UNGUARDED = Symbol("unguarded");
+/** A child's chat that does not start, with the reason the window shows. */
+export interface ChildRefusal {
+  refused: string;
+}
 
 export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" | "capture" | "chatEngines">) {
   const { deps, env, tmux, capture, chatEngines } = ctx;
@@ -51,7 +54,13 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
   /** The tool a start launches: an app pane's own, else the chat's. */
   const cliFor = (request: StartRequest, kind: TermKind, cwd: string): LaunchCliId => (kind === "cliapp" ? normalizeCli(request.cli) : chatCliFor(request, cwd));
 
-  const launchFor = (request: StartRequest, kind: TermKind, cwd: string, child: { appendPrompt: string } | null = null): { launch: string; cli: LaunchCliId } => {
+  const launchFor = (request: StartRequest, kind: TermKind, cwd: string, child: ChildLaunchPrep | null = null): { launch: string; cli: LaunchCliId } => {
+    const made = launchOf(request, kind, cwd, child);
+    // A child's whole launch loop runs in the chat's sandbox.
+    return child?.sandbox ? { cli: made.cli, launch: child.sandbox.launch(made.launch) } : made;
+  };
+
+  const launchOf = (request: StartRequest, kind: TermKind, cwd: string, child: ChildLaunchPrep | null): { launch: string; cli: LaunchCliId } => {
     const childOptions = child ? { child: true, childSafety: child.appendPrompt } : {};
     const cli = cliFor(request, kind, cwd);
     if (kind === "cliapp") return { cli, launch: LAUNCH_CLIS[cli].launch({ sessionId: cliAppSessionId(request.app, cli, cwd), ...childOptions }) };
@@ -151,17 +160,22 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     }
   };
 
-  /** The child's launch text; null for anyone else; UNGUARDED when a child's fence could not be put in place. */
-  const childSessionFor = async (id: string, cwd: string): Promise<{ appendPrompt: string } | null | typeof UNGUARDED> => {
+  /** The child's launch; null for anyone else; a refusal when a child's fence or sandbox could not be put in place. */
+  const childSessionFor = async (id: string, cwd: string): Promise<ChildLaunchPrep | null | ChildRefusal> => {
     try {
-      const child = await (deps.childSession ?? (await childSessionModule()).prepareChildSession)({ cwd, env });
+      const child: ChildLaunchPrep | null = await (deps.childSession ?? (await childSessionModule()).prepareChildSession)({ cwd, env });
       if (!child) return null;
-      const guardFailed = "guard" in child && (child.guard as { ok?: boolean })?.ok === false;
-      const launcherError = "launcherError" in child ? (child as { launcherError?: string }).launcherError : undefined;
-      if (!guardFailed && !launcherError) return child;
-      // A hook the settings name but cannot run lets every command through: no session beats an open one.
-      capture(`kid session guard could not be put in place${launcherError ? `: ${launcherError}` : ""}`, { id });
-      return UNGUARDED;
+      const guardFailed = child.guard?.ok === false;
+      const launcherError = child.launcherError;
+      if (guardFailed || launcherError) {
+        // A hook the settings name but cannot run lets every command through: no session beats an open one.
+        capture(`kid session guard could not be put in place${launcherError ? `: ${launcherError}` : ""}`, { id });
+        return { refused: CHILD_UNGUARDED_REASON };
+      }
+      if (child.sandbox) return child;
+      // Whatever got past the hook could change anything outside the chat: no sandbox, no session.
+      capture(`kid sandbox could not start: ${child.sandboxError ?? "none was set up"}`, { id });
+      return { refused: child.sandboxError ?? CHILD_UNGUARDED_REASON };
     } catch (e) {
       // Not knowing whether a child is at the keyboard, the session keeps the tool's own prompts on.
       capture(`child session preparation failed: ${messageOf(e)}`, { id });

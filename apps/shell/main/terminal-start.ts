@@ -22,7 +22,7 @@ import { folderHeldReason, liveAgentsInFolder } from "../../../services/throughp
 import { DEFAULT_COLS, DEFAULT_ROWS, EVENTS, UNKNOWN_CWD, dimension, idOf, kindNoun, messageOf } from "./terminal-wire";
 import { buildDeadAgentCard, exitReason, keepOutput, keptOutputTail } from "./terminal-dead-pane";
 import { captureTerminalExit } from "./failure-sink";
-import { CHILD_UNGUARDED_REASON, UNGUARDED, type AgentLaunch } from "./terminal-agent-launch";
+import type { AgentLaunch } from "./terminal-agent-launch";
 import type { TermContext } from "./terminal-context";
 import type { TerminalFlow } from "./terminal-flow-control";
 import type { TerminalInput } from "./terminal-input";
@@ -249,8 +249,8 @@ export function makeTerminalStart(
       if (!live && kind === "agent" && !isAppTerminalRequest(request)) sessionPrep = await preparedFor(id, cwd, request);
       // After the preparation, so the guard is merged into whatever it wrote.
       const child = !live && kind !== "shell" && !isAppTerminalRequest(request) ? await childSessionFor(id, cwd) : null;
-      if (child === UNGUARDED) {
-        send(win, EVENTS.exit, { id, reason: CHILD_UNGUARDED_REASON });
+      if (child && "refused" in child) {
+        send(win, EVENTS.exit, { id, reason: child.refused });
         return;
       }
       // Staging and the attach client's start take one turn of the loop of their own.

@@ -74,6 +74,15 @@ export interface OpenAnswer {
   error?: string;
 }
 
+/** What a child's chat is launched with: the guard's outcome, the tool's text and the chat's sandbox, or why it has none. */
+export interface ChildLaunchPrep {
+  appendPrompt: string;
+  guard?: { ok: boolean };
+  launcherError?: string;
+  sandbox?: { launch(inner: string): string };
+  sandboxError?: string;
+}
+
 export interface TerminalChannelDeps {
   env?: Env;
   tmux?: Tmux;
@@ -110,8 +119,8 @@ export interface TerminalChannelDeps {
   prepareSession?: (input: { cwd: string; env: Env; making?: ChatBeingMade }) => SessionPrepNote | Promise<SessionPrepNote>;
   /** The behaviour packs' wiring of a chat folder at spawn (tests). */
   wireSessionPacks?: (input: { dir: string; cli: "claude" | "codex"; actor: string; env: Env }) => Promise<{ error?: string }>;
-  /** For a child active on this machine: writes the guard into the folder and answers the text the tool carries; null for anyone else. */
-  childSession?: (input: { cwd: string; env: Env }) => Promise<{ appendPrompt: string } | null>;
+  /** For a child active on this machine: writes the guard into the folder, sets up the chat's sandbox and answers the text the tool carries; null for anyone else. */
+  childSession?: (input: { cwd: string; env: Env }) => Promise<ChildLaunchPrep | null>;
   /** Sets Claude Code's folder-trust flag for a folder the system owns, before Claude Code starts there. */
   pretrustFolder?: (folder: string, options: { env: Env }) => boolean | Promise<boolean>;
   /** A terminal is up (for an agent or app: attached to its tmux session). */
