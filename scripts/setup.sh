@@ -1,12 +1,13 @@
 #!/usr/bin/env bash
 # Installs what Zodi and its tests need on a fresh Debian machine: the system
-# tools, PostgreSQL, fonts and the speech tools (only those missing) and the npm packages of the lock file.
+# tools (bubblewrap among them, the sandbox a child's agent runs in), PostgreSQL,
+# fonts and the speech tools (only those missing) and the npm packages of the lock file.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # tool:package pairs
 missing=()
-for pair in git:git tmux:tmux sqlite3:sqlite3 chromium:chromium ps:procps lsof:lsof pocketsphinx_continuous:pocketsphinx python3:python3 sox:sox espeak-ng:espeak-ng rsync:rsync Xvfb:xvfb ffmpeg:ffmpeg openssl:openssl; do
+for pair in git:git tmux:tmux sqlite3:sqlite3 chromium:chromium ps:procps lsof:lsof pocketsphinx_continuous:pocketsphinx python3:python3 sox:sox espeak-ng:espeak-ng rsync:rsync Xvfb:xvfb ffmpeg:ffmpeg openssl:openssl bwrap:bubblewrap; do
   tool="${pair%%:*}"
   command -v "$tool" >/dev/null 2>&1 || missing+=("${pair#*:}")
 done
