@@ -11,7 +11,7 @@ import { resolve } from "node:path";
 import { defaultDenyHookCommand, removeLegacyLauncher, writeKidSessionGuard, type KidSessionGuardResult } from "./kid-session-guard";
 import type { SealOptions } from "./hook-build";
 import { recordKidSessionEvent } from "./kid-session-log";
-import { kidSandboxLaunch, prepareKidSandbox } from "./kid-sandbox";
+import { kidSandboxFolderRefusal, kidSandboxLaunch, prepareKidSandbox } from "./kid-sandbox";
 import { SESSION_START_DETAIL } from "./kids-constants-pure";
 
 type Env = Record<string, string | undefined>;
@@ -44,6 +44,10 @@ export async function prepareChildSession(options: ChildSessionOptions): Promise
   const member = options.member !== undefined ? options.member : resolveActiveFamilyMember({ env });
   const safety = childSpawnSafety(member, { nowMs: options.nowMs ?? Date.now(), sessionMode: options.sessionMode });
   if (!safety || !member) return null;
+  const chat = await realpath(options.cwd).catch(() => resolve(options.cwd));
+  // A folder that holds the home or Zodi's data is no chat of a child's: its settings are not touched.
+  const folderRefusal = await kidSandboxFolderRefusal(chat, env);
+  if (folderRefusal) return { ...safety, memberId: member.id, guard: { ok: false, reason: "no_dir" }, sandboxError: folderRefusal };
   let launcherError: string | undefined;
   let hookCommand: string | undefined;
   try {
@@ -56,7 +60,6 @@ export async function prepareChildSession(options: ChildSessionOptions): Promise
   // After the guard, whose settings the sandbox keeps read-only.
   let sandbox: Pick<ChildSessionPrep, "sandbox" | "sandboxError"> = {};
   if (guard.ok) {
-    const chat = await realpath(options.cwd).catch(() => resolve(options.cwd));
     const prep = await prepareKidSandbox({ chat, memberId: member.id, env });
     sandbox = prep.ok ? { sandbox: { launch: (inner) => kidSandboxLaunch(prep.planFile, inner) } } : { sandboxError: prep.reason };
   }

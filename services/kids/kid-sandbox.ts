@@ -104,12 +104,21 @@ async function storeFolders(env: Env, home: string): Promise<string[]> {
   return [...new Set(found.filter((path): path is string => !!path))].sort((a, b) => a.length - b.length);
 }
 
-/** The layout of the chat's sandbox; null with a reason when the chat's folder cannot be its one writable place. */
-async function layoutFor(chat: string, dir: string, env: Env, logPipe: string): Promise<{ layout: KidSandboxLayout } | { reason: string }> {
-  const home = (await real(env.HOME || homedir())) ?? (env.HOME || homedir());
+const homeOf = async (env: Env) => (await real(env.HOME || homedir())) ?? (env.HOME || homedir());
+
+/** Why the chat's folder (real path) cannot be the sandbox's one writable place, or null: it must hold neither the home nor Zodi's data. */
+export async function kidSandboxFolderRefusal(chat: string, env: Env = process.env): Promise<string | null> {
+  const home = await homeOf(env);
   const stores = await storeFolders(env, home);
-  // Writable, such a folder would hand the agent the home's start-up files or Zodi's data.
-  if (chat === "/" || under(home, chat) || stores.some((store) => under(store, chat))) return { reason: KID_SANDBOX_REFUSALS.wrongFolder };
+  return chat === "/" || under(home, chat) || stores.some((store) => under(store, chat)) ? KID_SANDBOX_REFUSALS.wrongFolder : null;
+}
+
+/** The layout of the chat's sandbox; a reason instead when the chat's folder cannot be its one writable place. */
+async function layoutFor(chat: string, dir: string, env: Env, logPipe: string): Promise<{ layout: KidSandboxLayout } | { reason: string }> {
+  const refused = await kidSandboxFolderRefusal(chat, env);
+  if (refused) return { reason: refused };
+  const home = await homeOf(env);
+  const stores = await storeFolders(env, home);
   const agent = await agentPlaces(dir, home, chat);
   const searchPath = (env.PATH ?? "").split(delimiter).filter((entry) => entry.startsWith("/"));
   const keepUnderTmp = (await Promise.all([home, INSTALL_ROOT, dirname(process.execPath), ...searchPath].map(real))).filter((path): path is string => !!path);

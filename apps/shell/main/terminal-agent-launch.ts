@@ -165,16 +165,11 @@ export function makeAgentLaunch(ctx: Pick<TermContext, "deps" | "env" | "tmux" |
     try {
       const child: ChildLaunchPrep | null = await (deps.childSession ?? (await childSessionModule()).prepareChildSession)({ cwd, env });
       if (!child) return null;
-      const guardFailed = child.guard?.ok === false;
-      const launcherError = child.launcherError;
-      if (guardFailed || launcherError) {
-        // A hook the settings name but cannot run lets every command through: no session beats an open one.
-        capture(`kid session guard could not be put in place${launcherError ? `: ${launcherError}` : ""}`, { id });
-        return { refused: CHILD_UNGUARDED_REASON };
-      }
-      if (child.sandbox) return child;
-      // Whatever got past the hook could change anything outside the chat: no sandbox, no session.
-      capture(`kid sandbox could not start: ${child.sandboxError ?? "none was set up"}`, { id });
+      if (child.sandbox && child.guard?.ok !== false && !child.launcherError) return child;
+      // A hook the settings name but cannot run lets every command through, and without the sandbox whatever got
+      // past the hook could change anything outside the chat: no session beats an open one.
+      if (child.sandboxError) capture(`kid sandbox could not start: ${child.sandboxError}`, { id });
+      else capture(`kid session guard could not be put in place${child.launcherError ? `: ${child.launcherError}` : ""}`, { id });
       return { refused: child.sandboxError ?? CHILD_UNGUARDED_REASON };
     } catch (e) {
       // Not knowing whether a child is at the keyboard, the session keeps the tool's own prompts on.
