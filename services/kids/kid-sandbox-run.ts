@@ -8,6 +8,7 @@
 // that could not be set up says so in the pane and waits for Enter.
 import { constants, lstatSync, openSync, readFileSync, readSync } from "node:fs";
 import { Socket } from "node:net";
+import { exitCodeOf } from "../process/exit-code";
 import { runsAsProgram } from "../process/run-as-program";
 import { recordKidSessionEvent } from "./kid-session-log";
 import { spawnSandboxed, type KidSandboxPlan } from "./kid-sandbox";
@@ -91,7 +92,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     await waitForEnter();
     return 1;
   }
-  return run.status ?? 128 + 1;
+  return exitCodeOf(run.status, run.signal);
 }
 
 if (runsAsProgram(import.meta.url)) {

@@ -128,7 +128,7 @@ export const KID_SANDBOX_REFUSALS = Object.freeze({
   noBwrap:
     "This chat did not start: the sandbox that keeps a child's agent inside its chat folder (bubblewrap) is not installed. A parent can install it with `npm run setup` in Zodi's folder (or `sudo apt-get install bubblewrap`), then open the chat again.",
   cannotStart:
-    "This chat did not start: the sandbox that keeps a child's agent inside its chat folder could not start on this computer. A parent can allow user namespaces (`sudo sysctl -w kernel.unprivileged_userns_clone=1` and a non-zero `user.max_user_namespaces`), then open the chat again. bubblewrap said: ",
+    "This chat did not start: the sandbox that keeps a child's agent inside its chat folder could not start on this computer. A parent can allow user namespaces (the `user.max_user_namespaces` setting above 0, and on Ubuntu `kernel.apparmor_restrict_unprivileged_userns` at 0), then open the chat again. bubblewrap said: ",
   noFilter: "This chat did not start: the sandbox that keeps a child's agent inside its chat folder has no system-call filter for this kind of processor. A parent can open the chat from an adult's account instead.",
   wrongFolder:
     "This chat did not start: a child's chat must be in a project folder of its own, not the home folder or a folder that holds it or Zodi's data. A parent can make a new chat for the child.",
