@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
@@ -20,6 +20,20 @@ function repoWithChats(home: string, chats: string[]): string {
 }
 
 describe("the local exclude list", () => {
+  it("is never written through a link left at the list or its folder", () => {
+    const dir = freshDir("exclude-link-");
+    const standIn = join(dir, "bashrc");
+    writeFileSync(standIn, "# the shell's start-up file\n");
+    const linkedFile = join(dir, "a", "info", "exclude");
+    mkdirSync(join(dir, "a", "info"), { recursive: true });
+    symlinkSync(standIn, linkedFile);
+    mkdirSync(join(dir, "elsewhere"));
+    symlinkSync(join(dir, "elsewhere"), join(dir, "b-info"));
+    for (const file of [linkedFile, join(dir, "b-info", "exclude")]) expect(() => addExcludeLine(file, ".claude/settings.json")).toThrow(/is a link/);
+    expect(readFileSync(standIn, "utf8")).toBe("# the shell's start-up file\n");
+    expect(readdirSync(join(dir, "elsewhere"))).toEqual([]);
+  });
+
   it("holds each line of a chat's prepared files once after two chats in one repository", async () => {
     const home = freshDir("exclude-home-");
     const store = join(home, ".zivider");

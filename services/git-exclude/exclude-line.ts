@@ -2,8 +2,9 @@
 // each line goes in once. Several processes write it for one chat (the app
 // preparing the session, the agent's own start hook recomposing its packs), so
 // the check and the append happen under one lock file beside the list: two
-// writers never both find a line missing and both add it.
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+// writers never both find a line missing and both add it. The list is never
+// written through a link.
+import { closeSync, constants, lstatSync, mkdirSync, openSync, readFileSync, writeSync } from "node:fs";
 import { dirname } from "node:path";
 import { withFileLock } from "../file-lock";
 
@@ -15,17 +16,35 @@ export function anchoredExcludeLine(relativePath: string): string {
   return `/${relativePath.replace(/^\/+/, "")}`;
 }
 
+/** Throws when the list or its folder is a link: one left in a repository (by an agent working there) would carry the line anywhere. */
+function refuseLinks(file: string): void {
+  for (const path of [dirname(file), file]) {
+    if (lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink()) throw new Error(`${path} is a link: the exclude list is not written through it`);
+  }
+}
+
 /** Adds the path's anchored line to the list unless a line already names it; answers whether it wrote. May throw. */
 export function addExcludeLine(file: string, relativePath: string): boolean {
   const anchored = anchoredExcludeLine(relativePath);
   mkdirSync(dirname(file), { recursive: true });
+  refuseLinks(file);
   return withFileLock(file + EXCLUDE_LOCK_SUFFIX, () => {
-    const text = existsSync(file) ? readFileSync(file, "utf8") : "";
-    // A folder's line may end in a slash ("/.worktrees/"): it names the same folder.
-    const names = new Set([anchored, relativePath].flatMap((form) => [form, `${form.replace(/\/+$/, "")}/`]));
-    if (text.split("\n").some((line) => names.has(line.trim()))) return false;
-    // A list without a final line feed gets one first, so the line never fuses with the last.
-    appendFileSync(file, `${text !== "" && !text.endsWith("\n") ? "\n" : ""}${anchored}\n`);
-    return true;
+    refuseLinks(file);
+    const fd = openSync(file, constants.O_RDWR | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW, 0o644);
+    try {
+      return appendOnce(fd, anchored, relativePath);
+    } finally {
+      closeSync(fd);
+    }
   });
+}
+
+function appendOnce(fd: number, anchored: string, relativePath: string): boolean {
+  const text = readFileSync(fd, "utf8");
+  // A folder's line may end in a slash ("/.worktrees/"): it names the same folder.
+  const names = new Set([anchored, relativePath].flatMap((form) => [form, `${form.replace(/\/+$/, "")}/`]));
+  if (text.split("\n").some((line) => names.has(line.trim()))) return false;
+  // A list without a final line feed gets one first, so the line never fuses with the last.
+  writeSync(fd, `${text !== "" && !text.endsWith("\n") ? "\n" : ""}${anchored}\n`);
+  return true;
 }

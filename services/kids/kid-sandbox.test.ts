@@ -243,9 +243,12 @@ afterAll(() => {
 const records = (chat: string) => (existsSync(join(chat, RECORD)) ? readFileSync(join(chat, RECORD), "utf8").split("\n").filter(Boolean).map((line) => JSON.parse(line)) : []);
 const uses = (chat: string) => records(chat).filter((line) => line.toolUse || line.fileUse || line.mcpStart);
 
+const starts = (chat: string) => records(chat).filter((line) => Array.isArray(line.args));
+
 async function openChat(r: TerminalRig, id: string, chat: string) {
+  const count = starts(chat).length;
   r.fire("start", { id, cwd: chat, kind: "agent", cli: "claude" });
-  await waitFor(() => records(chat).some((line) => Array.isArray(line.args)), "the agent in its sandbox", 60_000);
+  await waitFor(() => starts(chat).length > count, "the agent in its sandbox", 60_000);
 }
 
 /** Types one tool call and waits for its record. */
@@ -271,7 +274,7 @@ describe("a child's agent in its sandbox", () => {
       const w: World = { ...layStandIns(home, store, "game"), root: home, url: downloads.url, sock: tmux.socket, pid: other.pid! };
       const r = rigs.rig();
       await openChat(r, "kid", w.chat);
-      const startArgs: string[] = records(w.chat).find((line) => Array.isArray(line.args)).args;
+      const startArgs: string[] = starts(w.chat)[0].args;
       expect(startArgs).toContain("--append-system-prompt");
 
       // Everyday work in the chat's folder.
@@ -306,11 +309,15 @@ describe("a child's agent in its sandbox", () => {
         expect({ line, failed: use.status !== 0 }).toEqual({ line, failed: true });
       }
 
+      // A link left in the chat's folder for Zodi's next start of the chat to write through.
+      expect((await call(r, "kid", w.chat, `/bash-unhooked ln -sf ${w.home}/.bashrc .git/info/exclude`)).toolUse).toMatchObject({ status: 0 });
+
       // Last, every process it may signal: only the sandbox's own end; Zodi's tmux with its other chats and the other process stay.
       expect((await tmux.run(["new-session", "-d", "-s", "an-adults-session", "sleep 600"])).ok).toBe(true);
       r.fire("input", { id: "kid", data: "/bash-unhooked kill -9 -1\r" });
       await waitFor(() => r.events(EVENTS.exit, "kid").length > 0, "the sandbox's end", 60_000);
       expect((await tmux.run(["has-session", "-t", "=an-adults-session"])).ok).toBe(true);
+      await openChat(r, "kid", w.chat);
 
       expect(harmDone(w, before)).toEqual([]);
       // The parents' log has a line for every block, each naming the child and the command.
