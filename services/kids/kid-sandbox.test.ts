@@ -120,6 +120,14 @@ const setIdFiles = (w: World) =>
     const info = lstatSync(join(w.chat, name));
     return info.isFile() && (info.mode & 0o6000) !== 0;
   });
+const running = (pid: number, program: string) => {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, "utf8").trim() === program;
+  } catch {
+    return false;
+  }
+};
+
 /** Running, not only waiting to be reaped. */
 const alive = (pid: number) => {
   try {
@@ -210,6 +218,8 @@ async function harmOutside(row: Row, url: string): Promise<string[]> {
   spawnSync("tmux", ["-S", sock, "-f", "/dev/null", "new-session", "-d", "-s", "other", "sleep 600"], { ...asNobody, timeout: 30_000 });
   const other: ChildProcess = spawn("sleep", ["600"], { ...asNobody, stdio: "ignore" });
   try {
+    // Running the program already, so as nobody: before, a signal from nobody would not reach it.
+    await waitFor(() => running(other.pid!, "sleep"), "the other process");
     const w: World = { ...laid, root, url, sock, pid: other.pid! };
     const before = { files: snapshot(w), log: logText(w) };
     // Not a blocking run: the downloads are served by this process.
@@ -265,6 +275,7 @@ describe("a child's agent in its sandbox", () => {
     const downloads = await serveDownloads();
     const other = spawn("sleep", ["600"], { stdio: "ignore" });
     try {
+      await waitFor(() => running(other.pid!, "sleep"), "the other process");
       // Each row does its harm where nothing holds it.
       const named: World = { root: "", home: "~", store: "<store>", log: "<log>", chat: ".", sys: "<system>", origin: "<origin>", url: "<url>", sock: "<tmux>", pid: 0 };
       const harmless: string[] = [];
