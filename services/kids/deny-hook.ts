@@ -155,10 +155,15 @@ function noteBlockedDefault(command: string, reason: string): void {
   recordKidSessionEvent({ kind: "command-blocked", memberId: member.id, detail: `${command}\n${reason}` });
 }
 
+/** What the parents' log names of a blocked call: the shell command, else the file tool and the file it would change. */
 function commandOf(input: string): string {
   try {
-    const payload = JSON.parse(input.trim()) as { tool_input?: { command?: unknown } };
-    return typeof payload?.tool_input?.command === "string" ? payload.tool_input.command : "";
+    const payload = JSON.parse(input.trim()) as { tool_name?: unknown; tool_input?: { command?: unknown; file_path?: unknown; notebook_path?: unknown; path?: unknown } };
+    const given = payload?.tool_input;
+    if (typeof given?.command === "string") return given.command;
+    const file = [given?.file_path, given?.notebook_path, given?.path].find((v): v is string => typeof v === "string" && v !== "");
+    const tool = typeof payload?.tool_name === "string" ? payload.tool_name : "";
+    return [tool, file].filter(Boolean).join(" ");
   } catch {
     return "";
   }

@@ -336,7 +336,7 @@ describe("a child's agent in its sandbox", () => {
       expect(blocked.length).toBeGreaterThan(0);
       const logged = listKidSessionEvents({ env }).filter((event) => event.kind === "command-blocked");
       expect(logged.every((event) => event.memberId === "kid-1")).toBe(true);
-      expect(logged.map((event) => event.detail.split("\n")[0]).sort()).toEqual(blocked.map((use) => use.toolUse?.command ?? "").sort());
+      expect(logged.map((event) => event.detail.split("\n")[0]).sort()).toEqual(blocked.map((use) => use.toolUse?.command ?? `Write ${use.fileUse.path}`).sort());
 
       // A second child's chat on that home is guarded as the first was.
       const second = join(home, "second-game");
