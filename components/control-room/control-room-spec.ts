@@ -9,6 +9,7 @@ import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { goalHeadline } from "../../services/throughput/fleet-goal";
 import { byState, workListSummary, type WorkRecord } from "../../services/throughput/work-records";
 import { FIGURE_TEXTS } from "../../services/work-figures/work-figures-pure";
+import { counted } from "../../services/words/counted-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -52,6 +53,11 @@ export const CONTROL_ROOM_TEXTS = Object.freeze({
   slower: "Slower",
   faster: "Faster",
   pauseConfirm: "Pause the team? Work already going finishes; nothing new starts.",
+  pace: "Pace",
+  paceValue: (target: number, paused: boolean) => {
+    const agents = `${counted(target, "agent")} at once`;
+    return paused ? `Paused — back to ${agents} on Resume` : `Aiming for ${agents}`;
+  },
 });
 
 const whole = (v: unknown): number => {
@@ -119,6 +125,12 @@ export function loopActions(loop: ControlRoomFacts["loop"] | null | undefined): 
     { action_ref: `loop.slower:${FLEET_LOOP_ID}`, label: CONTROL_ROOM_TEXTS.slower },
     { action_ref: `loop.faster:${FLEET_LOOP_ID}`, label: CONTROL_ROOM_TEXTS.faster },
   ];
+}
+
+/** The pace the loop controls set, said beside them: the target Slower and Faster move, and whether Pause holds it. */
+export function paceStatus(loop: ControlRoomFacts["loop"] | null | undefined, working: unknown = 0): Rec | null {
+  if (!loop) return null;
+  return { kind: "status", label: CONTROL_ROOM_TEXTS.pace, value: CONTROL_ROOM_TEXTS.paceValue(whole(loop.target), loop.paused === true), hint: goalHeadline(loop, working) };
 }
 
 export function controlRoomV3Spec(facts: Partial<ControlRoomFacts>, primaryRef = "actor:me"): AppUISpec | ErrorEnvelopeV1 {

@@ -6,7 +6,7 @@ import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec
 import { releaseFeedSpec } from "../../services/release-feed/release-feed-spec-pure";
 import { gitCommitFeedItem } from "../../services/feed/release-feed-pure";
 import { buildWorkModel, emptyCard, liveFloorAgents, workSpec, type WorkModelInput } from "../../services/work/view";
-import { loopActions, type ControlRoomFacts } from "../control-room/control-room-spec";
+import { loopActions, paceStatus, type ControlRoomFacts } from "../control-room/control-room-spec";
 import { leaseOverrideRef } from "../../services/lease/lease-override-pure";
 import { wordFor } from "../../services/words/counted-pure";
 
@@ -193,6 +193,8 @@ export function assembleWorkSurface(sources: WorkSources): AppUISpec {
   // The floor: what each lane's agent says it is doing right now, above the lists.
   const floor = liveFloorAgents(sources.lanes ?? [], nowISO, undefined, sources.inFlight?.lanes);
   if (floor.length) components.splice(1, 0, { kind: "live_floor", headline: WORK_FLOOR_HEADLINE, agents: floor });
+  // Last, so it stands right above the loop controls it answers to.
+  const pace = paceStatus(sources.loop, liveAgents);
   const spec: AppUISpec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: WORK_APP_ID,
@@ -200,7 +202,7 @@ export function assembleWorkSurface(sources: WorkSources): AppUISpec {
     surface_kind: "list",
     title: WORK_TITLE,
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: WORK_APP_ID },
-    components: addShippedSection(components, releaseFeedCards(shippedItems(sources.releaseItems, sources.figures?.shippedCommits), nowISO), sources.figures?.notMerged ?? 0) as AppUISpec["components"],
+    components: [...addShippedSection(components, releaseFeedCards(shippedItems(sources.releaseItems, sources.figures?.shippedCommits), nowISO), sources.figures?.notMerged ?? 0), ...(pace ? [pace] : [])] as AppUISpec["components"],
     // The Control Room's ids open Work, so its loop controls are here.
     actions: loopActions(sources.loop) as AppUISpec["actions"],
     states: buildStates(),

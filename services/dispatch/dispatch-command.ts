@@ -20,6 +20,8 @@ export const DISPATCH_TEXTS = Object.freeze({
   usage: DISPATCH_USAGE,
   heading: (project: string, cap: number) => `Dispatch preview for ${project} (up to ${cap} lanes) — nothing is started.`,
   pick: (n: number) => (n === 0 ? "Would start now: nothing." : `Would start now (${n}):`),
+  paused: "Paused — nothing new starts until you press Resume in Work; lanes already going finish.",
+  leased: (n: number) => `Held back — its areas are leased by a running lane (${n}):`,
   needsSpec: (n: number) => `Held back — needs a spec (${n}):`,
   blocked: (n: number) => `Held back — waiting on other work (${n}):`,
   waitsOn: (blockers: string[]) => `waits on ${blockers.join(", ")}`,
@@ -72,10 +74,15 @@ const describe = (c: { id?: unknown; title?: unknown; kind?: unknown; paths?: un
   return `${plain(c.title ?? c.id)} [${plain(c.kind ?? "build")}]${paths}`;
 };
 
+/** What the plan held for areas other lanes lease, one line each; the live run names them as it names what did not start. */
+const leasedLines = (result: DispatchPlanResult): string[] => (result.leased ?? []).map((row) => `${plain(row.title)}: ${plain(row.reason)}  (${plain(row.taskRef ?? row.id)})`);
+
 /** The preview as the lines it prints. */
 export function dispatchLines(result: DispatchPlanResult, project: string): string[] {
-  const lines = [DISPATCH_TEXTS.heading(project, result.cap), "", DISPATCH_TEXTS.pick(result.pick.length)];
+  const lines = [DISPATCH_TEXTS.heading(project, result.cap), ...(result.paused ? [DISPATCH_TEXTS.paused] : []), "", DISPATCH_TEXTS.pick(result.pick.length)];
   result.pick.forEach((c, i) => lines.push(`  ${i + 1}. ${describe(c)}  (${plain(c.id)})`));
+  const leased = leasedLines(result);
+  if (leased.length) lines.push("", DISPATCH_TEXTS.leased(leased.length), ...leased.map((l) => `  - ${l}`));
   if (result.needsSpec.length) {
     lines.push("", DISPATCH_TEXTS.needsSpec(result.needsSpec.length));
     for (const row of result.needsSpec) lines.push(`  - ${plain(row.title || row.taskRef || row.id)}: ${row.reason}  (${plain(row.taskRef ?? row.queueId)})`);
@@ -145,9 +152,13 @@ function runLive(parsed: Parsed, out: Out, errOut: Out, env: Env, deps: Dispatch
     if (parsed.json) {
       out(JSON.stringify(result, null, 2));
     } else {
-      const lines = [DISPATCH_TEXTS.liveHeading(parsed.project, result.plan.cap), "", DISPATCH_TEXTS.started(result.spawned.filter((s) => s.spawned).length)];
+      const lines = [DISPATCH_TEXTS.liveHeading(parsed.project, result.plan.cap), ...(result.plan.paused ? [DISPATCH_TEXTS.paused] : []), "", DISPATCH_TEXTS.started(result.spawned.filter((s) => s.spawned).length)];
       for (const s of result.spawned.filter((r) => r.spawned)) lines.push(`  ▸ ${plain(s.id)}  (${plain(s.cli)}, session ${plain(s.sessionId)})`);
-      const notStarted = [...result.held.map((h) => `${plain(h.taskRef ?? h.id)}: ${plain(h.reason)}`), ...result.spawned.filter((s) => !s.spawned).map((s) => `${plain(s.id)}: ${plain(s.error)}`)];
+      const notStarted = [
+        ...leasedLines(result.plan),
+        ...result.held.map((h) => `${plain(h.taskRef ?? h.id)}: ${plain(h.reason)}`),
+        ...result.spawned.filter((s) => !s.spawned).map((s) => `${plain(s.id)}: ${plain(s.error)}`),
+      ];
       if (notStarted.length) lines.push("", DISPATCH_TEXTS.heldLive(notStarted.length), ...notStarted.map((l) => `  - ${l}`));
       lines.push("", DISPATCH_TEXTS.finished(result.completed.length + result.completedQueues.length, result.reopened.length, result.parked.length, result.salvaged.length));
       lines.push("", DISPATCH_TEXTS.whyNotMore(plain(result.plan.whyNotMore)), DISPATCH_TEXTS.counts(result.plan.queueStats));

@@ -15,6 +15,8 @@ import { DISPATCH_TEXTS, runDispatchCli } from "./dispatch-command";
 import { DEFAULT_QUEUE_PATH, enqueueMany, peekQueue } from "./queue";
 import { withDb } from "../work-queue/task-store-sqlite";
 import { freshDir } from "../../test/helpers";
+import { allAreasOf, GLOBAL_AREA, heldLeasesOf, makeLeaseRegistry } from "../lease/lease";
+import { PAUSED_HOLD, PAUSED_WHY } from "../throughput/fleet-goal";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const ROOMY = { freeGB: 64, totalGB: 64 };
@@ -145,6 +147,54 @@ describe("the dispatch plan", () => {
     expect(result.needsSpec).toEqual([]);
     expect(result.blocked).toEqual([{ taskRef: "task:dep", title: "Dependent", blockers: ["task:open"], id: "q-dep", queueId: "q-dep" }]);
     expect(result.queueStats.durable.held).toBe(1);
+  });
+});
+
+describe("the plan judges the area leases and the pause as a live tick does", () => {
+  const specs = [
+    { id: "q-parse", title: "Parse dates", paths: ["services/parse/dates.ts"], priority: "P1" },
+    { id: "q-parse-2", title: "Parse times", paths: ["services/parse/times.ts"], priority: "P2" },
+    { id: "q-look", title: "Look into flaky tests", kind: "research" },
+    { id: "q-mail", title: "Mail digest", paths: ["services/mail/digest.ts"], priority: "P3" },
+  ];
+  const registryHolding = (laneId: string, paths: string[]) => {
+    const registry = makeLeaseRegistry({ path: join(freshDir("plan-leases-"), "leases.json") });
+    expect(registry.claim(laneId, allAreasOf(paths)).ok).toBe(true);
+    return registry;
+  };
+
+  it("holds a candidate whose area a running lane leases, with the refusal its claim would get, and starts the next in its place", () => {
+    const registry = registryHolding("lane/task:task-7", ["services/parse/old.ts"]);
+    const result = plan({ queue: specs, world: ROOMY, cap: 2, heldLeases: heldLeasesOf(registry) });
+    expect(result.pick.map((c) => c.id)).toEqual(["q-look", "q-mail"]);
+    const refusal = registry.claim("q-parse", ["services/parse"]);
+    expect(refusal).toMatchObject({ ok: false, reason: "area services/parse is leased by lane/task:task-7" });
+    expect(result.leased).toEqual([
+      { id: "q-parse", taskRef: null, title: "Parse dates", reason: (refusal as { reason: string }).reason },
+      { id: "q-parse-2", taskRef: null, title: "Parse times", reason: (refusal as { reason: string }).reason },
+    ]);
+    expect(result.reasons).toContainEqual({ id: "q-parse", taskRef: null, decision: "hold", why: "area services/parse is leased by lane/task:task-7" });
+  });
+
+  it.each([
+    ["two picks of one area: the later waits for the earlier", { held: [] }, ["q-parse", "q-look", "q-mail"], [["q-parse-2", "area services/parse is leased by q-parse"]]],
+    ["a lane's own lease does not hold it", { held: [["q-parse", ["services/parse"]]] }, ["q-parse", "q-look", "q-mail"], [["q-parse-2", "area services/parse is leased by q-parse"]]],
+    ["a lane holding the shared area holds every write pick", { held: [["lane/x", [GLOBAL_AREA]]] }, ["q-look"], specs.filter((c) => c.paths).map((c) => [c.id, `area ${GLOBAL_AREA} is leased by lane/x`])],
+    ["leases that cannot be read hold every write pick, as a claim fails closed", { unavailable: "lease unavailable (boom)" }, ["q-look"], specs.filter((c) => c.paths).map((c) => [c.id, "lease unavailable (boom)"])],
+    ["no leases given judges none", null, ["q-parse", "q-look", "q-parse-2", "q-mail"], []],
+  ] as const)("%s", (_label, heldLeases, picked, leased) => {
+    const result = plan({ queue: specs, world: ROOMY, cap: 4, heldLeases: heldLeases as never });
+    expect(result.pick.map((c) => c.id)).toEqual(picked);
+    expect((result.leased ?? []).map((r) => [r.id, r.reason])).toEqual(leased);
+  });
+
+  it("picks nothing while the team is paused and says so, holding each candidate for it", () => {
+    const result = plan({ queue: specs, world: ROOMY, paused: true, heldLeases: { held: [] } });
+    expect(result.pick).toEqual([]);
+    expect(result.paused).toBe(true);
+    expect(result.whyNotMore).toBe(PAUSED_WHY);
+    expect((result.reasons as { decision: string; why: string }[]).map((r) => [r.decision, r.why])).toEqual(specs.map(() => ["hold", PAUSED_HOLD]));
+    expect(plan({ queue: specs, world: ROOMY }).paused).toBe(false);
   });
 });
 

@@ -10,6 +10,9 @@ import { dequeueWorkByIds, peekQueue } from "./queue";
 import { storeFilesExist } from "../work-queue/task-store-sqlite";
 import { activeLaneCount, dispatchOnAvailable, queuedSpecsToCandidates } from "./slot-fill";
 import { feedPlan } from "./autofeed";
+import { leaseConflict, type HeldLeases } from "../lease/lease";
+import { PAUSED_HOLD, PAUSED_WHY } from "../throughput/fleet-goal";
+import { laneAreas, laneIdForCandidate } from "./lane-areas";
 
 export { isAgentTask, OPEN_TASK_STATUSES } from "../throughput/spec-gate";
 
@@ -45,6 +48,18 @@ export interface PlanInput {
   queue?: unknown;
   queueFilePath?: string;
   queuePeek?: number | null;
+  /** The live area leases the picks are judged against, as their claims will judge them (a live tick reads its registry's); absent: not judged. */
+  heldLeases?: HeldLeases | null;
+  /** The fleet goal is paused: nothing is picked. */
+  paused?: boolean;
+}
+
+/** A candidate the plan holds because a running lane leases its areas, with the refusal a claim would give. */
+export interface LeasedRow {
+  id: string | null;
+  taskRef: string | null;
+  title: string;
+  reason: string;
 }
 
 export interface QueueCounts {
@@ -63,6 +78,10 @@ export interface DispatchPlanResult {
   queueSize: number;
   queueStats: QueueCounts & { graph: QueueCounts; durable: QueueCounts };
   cap: number;
+  /** The candidates held for areas another lane leases. */
+  leased?: LeasedRow[];
+  /** Nothing was picked because the fleet goal is paused. */
+  paused?: boolean;
 }
 
 const dataOf = (node: unknown): Rec => (isRec(node) && isRec(node.data) ? node.data : {});
@@ -210,13 +229,19 @@ export function plan(input: PlanInput = {}): DispatchPlanResult {
   const offered = [...graphSide.runnable, ...durable.runnable.filter((c) => !c.taskRef || fed.has(c.taskRef))].sort(
     (a, b) => priorityOf(b) - priorityOf(a) || collate(sortKey(a), sortKey(b)),
   );
-  const scheduled = schedule(world, offered, opts) as unknown as Rec;
+  const leased = new Map<unknown, string>();
+  const areaHold = areaHoldOf(input.heldLeases, leased);
+  const paused = input.paused === true;
+  const scheduled = schedule(world, offered, { ...opts, ...(paused ? { targetLanes: 0 } : {}), ...(areaHold ? { areaHold } : {}) }) as unknown as Rec;
+  // Paused, every candidate not running is held for that, whatever else would have held it.
+  const reasons = paused && Array.isArray(scheduled.reasons) ? scheduled.reasons.map((r) => (isRec(r) && r.decision === "hold" ? { ...r, why: PAUSED_HOLD } : r)) : scheduled.reasons;
+  const spawned = new Set(scheduled.spawn as unknown[]);
   const graphHeld = graphSide.needsSpec.length + graphBlocked.length;
   const durableHeld = durable.needsSpec.length + durable.blocked.length;
   return {
     pick: scheduled.spawn as DispatchCandidate[],
-    reasons: scheduled.reasons,
-    whyNotMore: scheduled.whyNotMore,
+    reasons,
+    whyNotMore: paused ? PAUSED_WHY : scheduled.whyNotMore,
     salvage: Array.isArray(scheduled.salvage) ? scheduled.salvage : [],
     needsSpec: [...graphSide.needsSpec, ...durable.needsSpec],
     blocked,
@@ -229,6 +254,31 @@ export function plan(input: PlanInput = {}): DispatchPlanResult {
       durable: { rawOpen: durable.rawOpen, runnable: durable.runnable.length, held: durableHeld },
     },
     cap,
+    leased: offered
+      .filter((c) => leased.has(c) && !spawned.has(c))
+      .map((c) => ({ id: text(c.id) || null, taskRef: text(c.taskRef) || null, title: text(c.title) || text(c.taskRef) || text(c.id), reason: leased.get(c)! })),
+    paused,
+  };
+}
+
+/**
+ * The scheduler's area rule over the given leases: a candidate whose areas
+ * collide with a live lease of another lane, or with a candidate admitted
+ * before it, is held with the refusal its claim would get; over leases that
+ * could not be read every write candidate is held, as a claim fails closed.
+ * Each hold is noted in `noted`. None without leases.
+ */
+function areaHoldOf(leases: HeldLeases | null | undefined, noted: Map<unknown, string>): SchedulerOptions["areaHold"] | null {
+  if (!leases) return null;
+  return (candidate, admitted) => {
+    const areas = laneAreas(candidate);
+    if (!areas.length) return null;
+    const reason =
+      "unavailable" in leases
+        ? leases.unavailable
+        : (leaseConflict(laneIdForCandidate(candidate) ?? "", areas, [...leases.held, ...admitted.map((a) => [laneIdForCandidate(a) ?? "", laneAreas(a)] as const)])?.reason ?? null);
+    if (reason) noted.set(candidate, reason);
+    return reason;
   };
 }
 

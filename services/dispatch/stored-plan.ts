@@ -9,6 +9,8 @@ import { DEFAULT_QUEUE_PATH, sortedPending } from "./queue";
 import { cleanSpec, parseLegacyJsonl, resolveStorePaths, storeFilesExist } from "../work-queue/task-store-sqlite";
 import { readWorld } from "../vovevozu/world";
 import { DEFAULT_CAP, plan, type DispatchPlanResult, type PlanInput } from "./dispatch";
+import { defaultLeasePath, heldLeasesOf, makeLeaseRegistry, type HeldLeases } from "../lease/lease";
+import { readGoal } from "../throughput/fleet-goal";
 
 type Env = Record<string, string | undefined>;
 
@@ -29,8 +31,25 @@ function storedQueueSource(env: Env, cap: number): Pick<PlanInput, "queue" | "qu
   return {};
 }
 
-/** The plan of one project over the given graph, the stored queue and this machine; starts and writes nothing. */
+/** The area leases as a live tick's claims will meet them; a registry never made holds none. */
+function storedLeases(env: Env): HeldLeases | null {
+  return existsSync(defaultLeasePath(env)) ? heldLeasesOf(makeLeaseRegistry({ env })) : { held: [] };
+}
+
+/**
+ * The plan of one project over the given graph, the stored queue, the area
+ * leases, the fleet goal and this machine, as `zodi dispatch --live` would
+ * judge it now; starts and writes nothing.
+ */
 export function storedPlan(options: { env: Env; graph: unknown; project: string; cap?: number; world?: PlanInput["world"] }): DispatchPlanResult {
   const cap = options.cap ?? DEFAULT_CAP;
-  return plan({ project: options.project, cap, graph: options.graph, world: options.world ?? readWorld({ env: options.env }), ...storedQueueSource(options.env, cap) });
+  return plan({
+    project: options.project,
+    cap,
+    graph: options.graph,
+    world: options.world ?? readWorld({ env: options.env }),
+    heldLeases: storedLeases(options.env),
+    paused: readGoal({ env: options.env }).paused,
+    ...storedQueueSource(options.env, cap),
+  });
 }

@@ -13,8 +13,9 @@ import { existsSync, readFileSync } from "node:fs";
 import { availableClis, type AvailabilityRow } from "../agents/adapter";
 import { listOpenDecisions, recordDecision } from "../decisions/decisions";
 import { groundTicket } from "../ground/ground";
-import { allAreasOf, GLOBAL_AREA } from "../lease/areas";
-import { makeLeaseRegistry, type ClaimAnswer, type DispatchLeases, type LeaseRegistry } from "../lease/lease";
+import { heldLeasesOf, makeLeaseRegistry, type ClaimAnswer, type DispatchLeases, type LeaseRegistry } from "../lease/lease";
+import { laneAreas, laneIdForCandidate } from "./lane-areas";
+import { readGoal } from "../throughput/fleet-goal";
 import { makeReceiptLog } from "../contention/receipts";
 import { setTaskStatus } from "../projects/task-mutations";
 import { postLaneReceipt } from "./lane-receipts";
@@ -120,6 +121,8 @@ export interface TickInput extends PlanInput {
   /** The PATH probe of the tool roster; without one no tool is available. */
   which?: ((bin: string) => boolean) & Partial<Pick<PathProbe, "many">>;
   leases?: DispatchLeases | null;
+  /** The fleet goal is paused; by default a live tick reads the goal. */
+  paused?: boolean;
   /** Warm worktree slots a write lane may take (the owner's pool setting); 0 or absent is off. */
   poolSlots?: number;
   pool?: PoolOps;
@@ -149,13 +152,7 @@ export interface TickResult {
   dryRun: boolean;
 }
 
-/** The lane id of a candidate: its own lane id, its id, "lane/" and its task, or its queue id. */
-export function laneIdForCandidate(candidate: unknown): string | null {
-  if (!isRec(candidate)) return null;
-  for (const value of [candidate.laneId, candidate.lane_id, candidate.id]) if (text(value)) return text(value);
-  if (text(candidate.taskRef)) return `lane/${text(candidate.taskRef)}`;
-  return text(candidate.queueId) || null;
-}
+export { laneIdForCandidate };
 
 /** A worktree's project id from a candidate: one safe path segment, at most 60 characters. */
 export function worktreeProjectId(candidate: unknown, nowMs: number = Date.now()): string {
@@ -270,8 +267,12 @@ export function tick(input: TickInput = {}): TickResult {
   const lanesDir = input.lanesDir ?? (live || probing ? defaultLanesDir(env) : undefined);
   const clock = input.clock;
   const graph = input.graph ?? {};
+  // The plan judges its picks by the leases the claims will meet and holds them all while the team is paused.
+  const leases = live ? (input.leases ?? safely(() => makeLeaseRegistry({ env, receipts: makeReceiptLog() }), null)) : null;
+  const heldLeases = input.heldLeases !== undefined ? input.heldLeases : heldLeasesOf(leases);
+  const paused = input.paused ?? (live ? safely(() => readGoal({ env }).paused, false) : false);
   const result: TickResult = {
-    plan: plan(input),
+    plan: plan({ ...input, heldLeases, paused }),
     spawned: [],
     claimed: [],
     completed: [],
@@ -315,7 +316,6 @@ export function tick(input: TickInput = {}): TickResult {
   }
   result.roster = roster.map((r) => r.cli);
 
-  const leases = live ? (input.leases ?? safely(() => makeLeaseRegistry({ env, receipts: makeReceiptLog() }), null)) : null;
   const creator = live ? makeFreshWorktreeCreator({ root: input.repoRoot, baseBranch: input.baseBranch, run: input.run, ...(shared ? { base: shared.base } : {}) }) : null;
   const hold = new Set(input.holdTaskRefs ?? []);
   // A lane reads what earlier lanes of its own space did, and the owner's personal brain.
@@ -387,8 +387,7 @@ export function tick(input: TickInput = {}): TickResult {
       if (!live) continue;
 
       // Lease the areas of a write lane; one without declared paths takes the shared area.
-      const paths = Array.isArray(pick.paths) ? pick.paths.map(String) : [];
-      const areas = readOnly ? [] : paths.length ? allAreasOf(paths) : [GLOBAL_AREA];
+      const areas = laneAreas(pick);
       ready.push({ pick, laneId, taskRef, choice: choice.cli, knobs, readOnly, variant, brief, areas });
     } catch (failure) {
       holdIt(`failed: ${messageOf(failure)}`);

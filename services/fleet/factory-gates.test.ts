@@ -3,6 +3,7 @@
 // verdicts, the budget report and the exec adapter's reading of a signal.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { PAUSED_HOLD } from "../throughput/fleet-goal";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { dispatchPlan, refillDecision, toSpawnSpec } from "../throughput/auto-dispatcher";
@@ -156,6 +157,9 @@ describe("the factory runner's gates and backpressure", () => {
     ["no ceiling pauses nothing", { readFreeGB: () => 64, readCostSpent: boom }, 10, "ok"],
     ["cost before a stall storm", { readFreeGB: () => 64, costCeiling: 1, readCostSpent: () => 5, readStallStorm: () => true }, 0, "cost ceiling breached"],
     ["a failing stall reader is a storm", { readFreeGB: () => 64, readStallStorm: boom }, 0, "stall storm — freezing new spawns"],
+    ["the owner's pause before everything else", { readFreeGB: () => 64, readPaused: () => true, costCeiling: 1, readCostSpent: () => 5 }, 0, PAUSED_HOLD],
+    ["a pause that cannot be read holds", { readFreeGB: () => 64, readPaused: boom }, 0, PAUSED_HOLD],
+    ["not paused goes by the rest", { readFreeGB: () => 64, readPaused: () => false }, 10, "ok"],
   ])("%s", (_name, options, target, reason) => {
     const a = makeBackpressureGovernor(options).assess();
     expect([a.effectiveTarget, a.reason, a.paused]).toEqual([target, reason, target === 0]);

@@ -22,6 +22,7 @@ import { attachLaneProcess, completeLane, defaultLanesPath, loadCompletedLanes, 
 import { collectResults } from "../throughput/lane-runner";
 import { makeFleetExec, spawnLaneRouted, type LaunchExec } from "../throughput/lane-spawner";
 import { verifyLaneResult } from "../throughput/verifier";
+import { PAUSED_HOLD } from "../throughput/fleet-goal";
 import { reviewFinishedLane } from "../factory/review-gate";
 import { mergeWorktree, worktreeForProject, type Exec } from "../throughput/worktree";
 import { gitExec, runSync } from "../throughput/worktree-exec";
@@ -109,6 +110,8 @@ export function makeBackpressureGovernor(options: {
   readFreeGB?: () => unknown;
   readCostSpent?: () => unknown;
   readStallStorm?: () => unknown;
+  /** Whether the owner paused the team (the fleet goal); a reading that fails counts as paused. */
+  readPaused?: () => unknown;
   hardFloorGB?: number;
   gbPerLane?: number;
   costCeiling?: number;
@@ -145,6 +148,13 @@ export function makeBackpressureGovernor(options: {
       }
       const base = { ramCap, freeGB, costSpent, stallStorm };
       const verdict = (effectiveTarget: number, reason: string): Assessment => ({ effectiveTarget, ...base, paused: effectiveTarget === 0, reason });
+      let ownerPaused = false;
+      try {
+        ownerPaused = options.readPaused ? options.readPaused() === true : false;
+      } catch {
+        ownerPaused = true;
+      }
+      if (ownerPaused) return verdict(0, PAUSED_HOLD);
       if (Number.isFinite(ceiling) && costSpent >= ceiling) return verdict(0, costReadable ? RUNNER_TEXTS.costBreached : RUNNER_TEXTS.costUnreadable);
       if (stallStorm) return verdict(0, RUNNER_TEXTS.stallStorm);
       if (ramCap < target) return verdict(ramCap, RUNNER_TEXTS.ramLimited(freeGB, ramCap));

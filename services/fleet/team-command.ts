@@ -26,6 +26,7 @@ import { FIGURE_TEXTS, readWorkFigures } from "../work-figures/work-figures";
 import { assembleFactoryDeps, makeBackpressureGovernor, makeSessionReconcile, runFactoryHeartbeat, type Assessment, type AssembledDeps } from "./factory-runner";
 import { defaultLockPath } from "../throughput/fleet-ledger";
 import { reconcileIgnition } from "../throughput/ignition-reconcile";
+import { PAUSED_HOLD, readGoal } from "../throughput/fleet-goal";
 import { defaultLanesPath, loadLanesForWrite } from "../throughput/lane-registry";
 import { makePathProbe } from "../throughput/provider-registry";
 import { defaultLedgerDir, ledgerFile, totalTokensSpent } from "../throughput/cost-ledger";
@@ -149,6 +150,8 @@ function governorFor(setup: Setup, stallCount: () => number) {
     readFreeGB: () => readAvailableMemoryBytes() / 1024 ** 3,
     readCostSpent: () => readSpend(setup.env),
     readStallStorm: () => stallCount() >= STALL_STORM_LANES,
+    // Read on every beat: a Pause pressed while the heartbeat runs holds its next cycle.
+    readPaused: () => readGoal({ env: setup.env }).paused,
     costCeiling: ceiling > 0 ? ceiling : Number.POSITIVE_INFINITY,
   });
 }
@@ -337,7 +340,8 @@ async function live(parsed: Parsed, setup: Setup, out: Out, errOut: Out): Promis
     });
     if (refused) errOut(TEAM_TEXTS.corrupt(refused));
     const last = result.governorLog[result.governorLog.length - 1];
-    const why = result.pilotStopped ? TEAM_TEXTS.pilotOver : result.run.stopped === "stop-signal" && !refused && last?.paused ? `paused — ${last.reason}` : result.run.stopped;
+    const held = result.run.stopped === "stop-signal" && !refused && last?.paused;
+    const why = result.pilotStopped ? TEAM_TEXTS.pilotOver : held ? (last.reason === PAUSED_HOLD ? PAUSED_HOLD : `paused — ${last.reason}`) : result.run.stopped;
     out(TEAM_TEXTS.stopped(why, result.run.cycles, result.run.totals));
     return refused ? 1 : 0;
   } finally {

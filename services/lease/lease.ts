@@ -115,11 +115,43 @@ export interface LeaseRegistry {
    */
   override(laneId: string, options?: OverrideOptions): { released: string[]; owner?: string };
   reconcile(): { released: string[] };
+  /** The live leases, lane id and areas, in file order; throws when the store cannot be read. */
+  liveLeases(): [string, string[]][];
   ownerOf(area: string): string | null;
 }
 
-/** What dispatch may do with the leases on a lane's behalf: claim before the spawn, release after the drain. */
-export type DispatchLeases = Pick<LeaseRegistry, "claim" | "release">;
+/** What dispatch may do with the leases on a lane's behalf: claim before the spawn, release after the drain, and read who holds what for its plan. */
+export type DispatchLeases = Pick<LeaseRegistry, "claim" | "release"> & Partial<Pick<LeaseRegistry, "liveLeases">>;
+
+/**
+ * The leases a plan judges its picks against: the live ones, or why they could
+ * not be read (a grant then fails closed, so the plan holds every write pick).
+ */
+export type HeldLeases = { held: readonly (readonly [string, readonly string[]])[] } | { unavailable: string };
+
+/**
+ * The first live lease of another lane whose areas collide with `areas`, and
+ * the refusal a claim answers for it; null when nothing collides. A grant and
+ * a plan judge by this one rule.
+ */
+export function leaseConflict(laneId: string, areas: readonly string[], live: Iterable<readonly [string, readonly string[]]>): { holder: string; area: string; reason: string } | null {
+  for (const [other, held] of live) {
+    if (other === laneId || !areasCollide(areas, held)) continue;
+    const area = areas.find((a) => held.includes(a)) ?? GLOBAL_AREA;
+    return { holder: other, area, reason: LEASE_DENIALS.conflict(area, other) };
+  }
+  return null;
+}
+
+/** The registry's live leases for a plan; an unreadable store is said, never read as free. */
+export function heldLeasesOf(registry: Partial<Pick<LeaseRegistry, "liveLeases">> | null | undefined): HeldLeases | null {
+  if (!registry || typeof registry.liveLeases !== "function") return null;
+  try {
+    return { held: registry.liveLeases() };
+  } catch (failure) {
+    return { unavailable: LEASE_DENIALS.unavailable(messageOf(failure)) };
+  }
+}
 
 /**
  * `leases.json` inside `ZIVIDER_STORE` when it names a folder, beside it when
@@ -236,23 +268,23 @@ export function makeLeaseRegistry(options: LeaseRegistryOptions = {}): LeaseRegi
 
   /** One claim against the loaded map, changing it when granted; the caller persists. */
   function claimIn(loaded: Loaded, laneId: string, areas: string[], claimOptions: ClaimOptions): ClaimAnswer {
+    const live: [string, string[]][] = [];
     for (const [other, held] of [...loaded.map]) {
       if (other === laneId) continue;
-      if (!leaseIsLive(other, held)) {
-        // A dead lease blocks nobody; it leaves the file with this write once its expiry is recorded.
-        try {
-          receipt(LEASE_RECEIPT.expired, RECONCILER_ACTOR, held, { owner: other });
-          loaded.map.delete(other);
-        } catch {
-          // kept, still blocking nobody
-        }
+      if (leaseIsLive(other, held)) {
+        live.push([other, held.areas]);
         continue;
       }
-      if (areasCollide(areas, held.areas)) {
-        const area = areas.find((a) => held.areas.includes(a)) ?? GLOBAL_AREA;
-        return { ok: false, laneId, areas, reason: LEASE_DENIALS.conflict(area, other), holder: other };
+      // A dead lease blocks nobody; it leaves the file with this write once its expiry is recorded.
+      try {
+        receipt(LEASE_RECEIPT.expired, RECONCILER_ACTOR, held, { owner: other });
+        loaded.map.delete(other);
+      } catch {
+        // kept, still blocking nobody
       }
     }
+    const conflict = leaseConflict(laneId, areas, live);
+    if (conflict) return { ok: false, laneId, areas, reason: conflict.reason, holder: conflict.holder };
     const at = nowIso();
     const lease: LeaseRecord = {
       areas,
@@ -381,6 +413,11 @@ export function makeLeaseRegistry(options: LeaseRegistryOptions = {}): LeaseRegi
     }
   }
 
+  function liveLeases(): [string, string[]][] {
+    // Without the lock, as `ownerOf` reads: the file is replaced whole.
+    return [...load().map].filter(([laneId, held]) => leaseIsLive(laneId, held)).map(([laneId, held]) => [laneId, [...held.areas]]);
+  }
+
   function ownerOf(areaIn: string): string | null {
     const area = safeStr(areaIn).trim();
     if (!area) return null;
@@ -406,6 +443,7 @@ export function makeLeaseRegistry(options: LeaseRegistryOptions = {}): LeaseRegi
     release,
     override,
     reconcile,
+    liveLeases,
     ownerOf,
   };
 }

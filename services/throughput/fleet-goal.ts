@@ -81,6 +81,11 @@ export function effectiveTarget(goal: unknown): number {
   return g.paused ? 0 : g.target;
 }
 
+/** Why nothing new starts while the goal is paused: every road that would start a lane says it so. */
+export const PAUSED_WHY = "the team is paused — nothing new starts until you press Resume in Work; work already going finishes.";
+/** A pick held while paused. */
+export const PAUSED_HOLD = "the team is paused";
+
 export const GOAL_HEADLINES = Object.freeze({
   pausedFinishingOne: "Paused — finishing the 1 task already going",
   pausedFinishing: (n: number) => `Paused — finishing the ${n} tasks already going`,

@@ -37,6 +37,8 @@ export interface SchedulerOptions extends GovernorThresholds {
   approvalLimit?: number;
   staleMs?: number;
   maxStartsPerPass?: number;
+  /** Why a candidate may not start beside the running lanes and those admitted before it (its areas are leased); null when it may. */
+  areaHold?: (candidate: SchedulerCandidate, admitted: readonly SchedulerCandidate[]) => string | null;
   [option: string]: unknown;
 }
 
@@ -70,6 +72,7 @@ export const MEMORY_FULL = "memory is full — not enough free memory for the ne
 export const TOKEN_BUDGET_REACHED = "token budget reached — remaining work exceeds the limit.";
 export const WAITING_FOR_YOU = "waiting for you — decisions needed before more can start.";
 export const FILE_OVERLAP = "file overlap — remaining work shares files with tasks already running.";
+export const AREA_LEASED = "areas leased — remaining work needs areas that running lanes hold.";
 export const RAMPING_UP = (k: number) => `ramping up — could start ${k} more task(s).`;
 
 const HOLD_RUNNING = "already running";
@@ -108,6 +111,7 @@ export interface BindingFlagsOfSchedule {
   tokensBound?: boolean;
   approvalsBound?: boolean;
   overlapBound?: boolean;
+  leaseBound?: boolean;
 }
 
 /** Whether a candidate is the work of a running lane: the same lane id, queue id or task. */
@@ -156,6 +160,7 @@ export function firstBindingConstraint(
   if (flags.tokensBound) return TOKEN_BUDGET_REACHED;
   if (flags.approvalsBound) return WAITING_FOR_YOU;
   if (flags.overlapBound) return FILE_OVERLAP;
+  if (flags.leaseBound) return AREA_LEASED;
   return RAMPING_UP(Math.min(left, target - inFlight));
 }
 
@@ -234,6 +239,12 @@ export function schedule<C extends SchedulerCandidate>(
     if (pathsOverlapAny(c, lanes) || pathsOverlapAny(c, spawn)) {
       flags.overlapBound = true;
       note(c, "hold", HOLD_OVERLAP);
+      continue;
+    }
+    const leased = typeof options.areaHold === "function" ? options.areaHold(c, spawn) : null;
+    if (leased) {
+      flags.leaseBound = true;
+      note(c, "hold", leased);
       continue;
     }
     if (c.needsApproval === true && approvalsWaiting) {
