@@ -2,8 +2,9 @@
 // busy the computer is, the day's pace from the agents-over-time history and
 // what shipped with its proofs, the day's counts and quality, and what comes
 // next. Reads the lane registry, the memory and its top consumers, the history,
-// the release feed, the board, the latest fleet sample's honest count, the
-// work queue and what waits on the owner's answer; each read fails soft.
+// the release feed and the work's figures, the board, the latest fleet
+// sample's honest count, the work queue and what waits on the owner's answer;
+// each read fails soft.
 import type { AppUISpec } from "../../kernel/app-ui-spec";
 
 export const id = "family-room";
@@ -48,13 +49,16 @@ export async function build(graph?: unknown, options: { env?: Env; now?: number 
   const capacity = total > 0 ? capacitySegments({ consumers, usedBytes: total - Math.min(available, total), totalBytes: total }) : null;
   const history = attempt(() => readHistory({ hours: 24, buckets: 24, now, points: loadHistory(defaultHistoryPath(env)) }).points, []);
   const sparkline = history.map((p) => ({ t: p.t, agentsWorking: p.agents }));
-  const shipped = attempt(() => listReleaseFeedItems({ env }), []);
+  // What shipped is what the work's figures count: the release feed's items and the main line's commits, as Work lists them.
+  const { readWorkFigures, shippedFeedItems } = await import("../../services/work-figures/work-figures");
+  const commits = (await readWorkFigures({ env, now, graph: false, plan: false, inFlight: null }).catch(() => null))?.shippedCommits ?? [];
+  const shipped = shippedFeedItems(attempt(() => listReleaseFeedItems({ env }), []), commits);
   const { startOfDay } = await import("../../services/time/tz-parts");
   const { honestReceiptById, normalizeHonestSummary, reconcileActiveRows, throughputFromTodaySnapshot } = await import("../../services/family-room/feeds-pure");
   const { trendSummary } = await import("../../services/throughput-rollup/trend-pure");
   const { readLastRecord } = await import("../../services/throughput/jsonl-log");
   const { defaultSamplesPath } = await import("../../services/fleet/fleet-sampler");
-  // The day's count from the one release feed: tracks, commits and finished lanes land there once each.
+  // The day's count from the same shipped list, so the count and the list agree.
   const midnight = startOfDay(now);
   const atMs = (v: unknown) => (typeof v === "number" ? v : typeof v === "string" ? Date.parse(v) : NaN);
   const shippedToday = shipped.filter((item) => atMs((item as { at?: unknown }).at) >= midnight);

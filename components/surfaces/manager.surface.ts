@@ -1,6 +1,8 @@
 // The manager view, found by discovery: every project's completion, health and
 // what is moving, rolled up from the graph's tasks and sharpened by how the
-// lanes working on them are doing (their heartbeat and progress stamps only).
+// lanes working on them are doing (their heartbeat and progress stamps only);
+// a done task counts as shipped only once the work's figures find its lane's
+// work on the main line.
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, type AppUISpec } from "../../kernel/app-ui-spec";
 import { managerView, type HealthLevel, type LaneRow } from "../../services/progress/manager-view-pure";
@@ -17,6 +19,8 @@ export const MANAGER_TEXT = Object.freeze({
   none: "No projects with tasks yet.",
   doing: (titles: string[]) => `In progress: ${titles.join(", ")}`,
   shipped: (title: string) => `Last shipped: ${title}`,
+  // A done task whose work the main line does not hold yet is done, not shipped.
+  done: (title: string) => `Last done: ${title}`,
 });
 
 type Rec = Record<string, unknown>;
@@ -37,12 +41,32 @@ async function laneRows(graph: unknown, lanesPath?: string): Promise<LaneRow[]> 
   });
 }
 
-export async function build(graph?: unknown, options: { lanesPath?: string } = {}): Promise<AppUISpec> {
+/** The tasks whose lane's work is on the main line, as the work's figures count what shipped. */
+async function shippedRefs(): Promise<ReadonlySet<string>> {
+  const { readWorkFigures } = await import("../../services/work-figures/work-figures");
+  return new Set((await readWorkFigures({ graph: false, plan: false, inFlight: null })).shippedRefs);
+}
+
+/** The project's last shipped task and, when it is another, its last done one. */
+function doneRows(done: readonly { ref: string; title: string }[], shipped: ReadonlySet<string>): Rec[] {
+  const last = done.find((t) => shipped.has(t.ref));
+  const rows: Rec[] = last ? [{ icon: "circle-check", title: MANAGER_TEXT.shipped(last.title) }] : [];
+  if (done[0] && done[0] !== last) rows.push({ icon: "check", title: MANAGER_TEXT.done(done[0].title) });
+  return rows;
+}
+
+export async function build(graph?: unknown, options: { lanesPath?: string; shippedRefs?: () => Promise<ReadonlySet<string>> } = {}): Promise<AppUISpec> {
   let lanes: LaneRow[] = [];
+  let shipped: ReadonlySet<string> = new Set();
   try {
     lanes = await laneRows(graph, options?.lanesPath);
   } catch {
     lanes = [];
+  }
+  try {
+    shipped = await (options?.shippedRefs ?? shippedRefs)();
+  } catch {
+    shipped = new Set();
   }
   const view = managerView(graph, { lanes });
   const nameOf = (ref: string) => {
@@ -69,7 +93,7 @@ export async function build(graph?: unknown, options: { lanesPath?: string } = {
           rows: [
             { swatch: HEALTH_COLORS[p.health.level], title: `${p.completion}% done`, value: `${p.done}/${p.total}`, sub: p.health.reason, bar: p.completion / 100, health: p.health.level },
             ...(p.in_progress.length ? [{ icon: "activity", title: MANAGER_TEXT.doing(p.in_progress.map((t) => t.title)) }] : []),
-            ...(p.shipped.length ? [{ icon: "circle-check", title: MANAGER_TEXT.shipped(p.shipped[0].title) }] : []),
+            ...doneRows(p.shipped, shipped),
           ],
         })),
       },

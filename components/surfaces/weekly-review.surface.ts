@@ -3,17 +3,21 @@ import { buildSpec } from "../../services/surfaces/spec-kit-pure";
 import { buildWeeklyReview } from "../../services/weekly-review/weekly-review-pure";
 import { weekDays } from "../../services/weekly-review/week-days";
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
+import type { ShippedCommit } from "../../services/work-figures/work-figures-pure";
 
 export const id = "weekly-review";
 export const label = "Weekly review";
 export const lucide = "calendar-range";
 export const tint = "sand";
 
-export function build() {
-  const now = Date.now();
+export async function build(_graph?: unknown, opts: { now?: number; shipped?: () => Promise<readonly ShippedCommit[]> } = {}) {
+  const options = opts && typeof opts === "object" ? opts : {};
+  const now = typeof options.now === "number" ? options.now : Date.now();
+  // What shipped is what the work's figures count: the main line's commits of the week.
+  const shipped = await (options.shipped ?? (() => import("../../services/work-figures/work-figures").then(async ({ readWorkFigures }) => (await readWorkFigures({ now, graph: false, plan: false, inFlight: null })).shippedCommits)))().catch(() => []);
   let days: unknown[] = [];
   try {
-    days = weekDays(now);
+    days = weekDays(now, process.env, shipped);
   } catch {
     days = [];
   }

@@ -7,7 +7,8 @@ import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { freshDir, waitFor } from "../../test/helpers";
 import { readLanesInFlight } from "../../services/throughput/lanes-in-flight";
 import { makeLeaseRegistry } from "../../services/lease/lease";
-import { addShippedSection, assembleWorkSurface, buildStates, matcherForActor, mergedPrDone, releaseFeedCards, shippedItems, SHIPPED_SECTION, WORK_FIGURE_NOTES } from "./work-build";
+import { addShippedSection, assembleWorkSurface, buildStates, matcherForActor, mergedPrDone, releaseFeedCards, SHIPPED_SECTION, WORK_FIGURE_NOTES } from "./work-build";
+import { shippedFeedItems } from "../../services/work-figures/work-figures-pure";
 import { attachLaneDiffTrees, buildWorkSurface, laneRow, readLanes, readMergedPRs } from "./work-readers";
 
 type Section = { key: string; tab: string; items: { title: string }[] };
@@ -44,7 +45,7 @@ describe("the Shipped section", () => {
 
 describe("the work's figures on the Work surface", () => {
   const NOW = "2026-06-01T12:00:00.000Z";
-  const figures = { needsSpecRefs: ["task:shed"], notMergedRefs: ["task:idle"], notMerged: 1, shippedCommits: [{ hash: "a".repeat(40), subject: "Plant the bed", at: Date.parse(NOW) - 3_600_000 }] };
+  const figures = { needsSpecRefs: ["task:shed"], notMergedRefs: ["task:idle"], notMerged: 1, shippedCommits: [{ hash: "a".repeat(40), subject: "Plant the bed", title: "Plant the bed", at: Date.parse(NOW) - 3_600_000 }] };
 
   it("says a held-back task is held back, a finished one not merged yet, and ships the main line's commits", () => {
     const spec = assembleWorkSurface({
@@ -67,7 +68,7 @@ describe("the work's figures on the Work surface", () => {
     const shipped = sectionList(spec.components).sections.find((s) => s.key === "shipped")!.items as unknown as { title: string; subtitle: string }[];
     expect(shipped).toEqual([expect.objectContaining({ title: "Nothing shipped yet.", subtitle: WORK_FIGURE_NOTES.shippedEmptySub(1) })]);
     expect(WORK_FIGURE_NOTES.shippedEmptySub(2)).toBe("2 finished lanes wait to be merged; what ships shows up here once it is on the main line.");
-    expect(shippedItems(null, undefined)).toEqual([]);
+    expect(shippedFeedItems(null, undefined)).toEqual([]);
   });
 
   it("claims nothing about merging while the main line is unknown", () => {

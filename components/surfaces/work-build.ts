@@ -4,7 +4,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { REQUIRED_STATES, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import { releaseFeedSpec } from "../../services/release-feed/release-feed-spec-pure";
-import { gitCommitFeedItem } from "../../services/feed/release-feed-pure";
+import { shippedFeedItems, type ShippedCommit } from "../../services/work-figures/work-figures-pure";
 import { buildWorkModel, emptyCard, liveFloorAgents, workSpec, type WorkModelInput } from "../../services/work/view";
 import { loopActions, paceStatus, type ControlRoomFacts } from "../control-room/control-room-spec";
 import { leaseOverrideRef } from "../../services/lease/lease-override-pure";
@@ -132,17 +132,7 @@ export interface WorkSources {
   /** The areas each lane holds, by lane id. */
   leases?: Readonly<Record<string, readonly string[]>> | null;
   /** The work's figures: the tasks held back for a spec, the finished lanes' tasks not merged yet, and the main line's commits of the week. */
-  figures?: { needsSpecRefs: readonly string[]; notMergedRefs: readonly string[]; notMerged: number | null; shippedCommits?: readonly { hash: string; subject: string; at: number }[] } | null;
-}
-
-/** The release feed's items and, as saved changes, the main line's commits: what shipped is what was merged. */
-export function shippedItems(releaseItems: unknown, commits: readonly { hash: string; subject: string; at: number }[] | undefined): unknown[] {
-  const items = Array.isArray(releaseItems) ? [...releaseItems] : [];
-  for (const c of commits ?? []) {
-    const item = gitCommitFeedItem({ hash: c.hash, subject: c.subject, at: c.at });
-    if (item) items.push(item);
-  }
-  return items;
+  figures?: { needsSpecRefs: readonly string[]; notMergedRefs: readonly string[]; notMerged: number | null; shippedCommits?: readonly ShippedCommit[] } | null;
 }
 
 /**
@@ -202,7 +192,7 @@ export function assembleWorkSurface(sources: WorkSources): AppUISpec {
     surface_kind: "list",
     title: WORK_TITLE,
     layout: { density: "comfortable", pane_size: "standard", primary_object_ref: WORK_APP_ID },
-    components: [...addShippedSection(components, releaseFeedCards(shippedItems(sources.releaseItems, sources.figures?.shippedCommits), nowISO), sources.figures?.notMerged ?? 0), ...(pace ? [pace] : [])] as AppUISpec["components"],
+    components: [...addShippedSection(components, releaseFeedCards(shippedFeedItems(sources.releaseItems, sources.figures?.shippedCommits), nowISO), sources.figures?.notMerged ?? 0), ...(pace ? [pace] : [])] as AppUISpec["components"],
     // The Control Room's ids open Work, so its loop controls are here.
     actions: loopActions(sources.loop) as AppUISpec["actions"],
     states: buildStates(),

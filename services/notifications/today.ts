@@ -31,8 +31,29 @@ export interface TodaySnapshot {
 /** The work's figures as the caller read them: the lanes at work, the main line's recent commits (newest first) and how many of them are today's. */
 export interface TodayFigures {
   inFlight: readonly { id: string; label: string; since?: string }[];
-  shippedCommits: readonly { hash: string; subject: string; at: number }[];
+  shippedCommits: readonly ShippedCommitLike[];
   shippedToday: number;
+}
+
+/** A commit on the main line as the work's figures hand it: its title names the lane's work when a lane made it. */
+export interface ShippedCommitLike {
+  hash: string;
+  subject: string;
+  at: number;
+  title?: string;
+}
+
+/**
+ * What shipped from `fromMs` up to `toMs`: the tracks the owner marked shipped
+ * in that time when there are any, else the main line's commits of that time
+ * (newest first), each called by the work of the lane that made it. Today and
+ * the weekly review count by this one rule.
+ */
+export function shippedWithin(fromMs: number, toMs: number, tracks: readonly ShippedItem[], commits: readonly ShippedCommitLike[]): { items: ShippedItem[]; from: "tracks" | "commits" } {
+  const inside = (at: number) => at >= fromMs && at < toMs;
+  const marked = tracks.filter((t) => inside(t.at));
+  if (marked.length) return { items: marked, from: "tracks" };
+  return { items: commits.filter((c) => inside(c.at)).map((c) => ({ id: `ship:${c.hash}`, title: c.title || c.subject || "(no message)", at: c.at })), from: "commits" };
 }
 
 export const EMPTY_TODAY: TodaySnapshot = Object.freeze({ inFlight: [], shipped: [], stats: { shippedToday: 0, inFlightNow: 0 } }) as TodaySnapshot;
@@ -110,13 +131,11 @@ export async function collectToday(options: { now?: unknown; lanesPath?: string;
   const inFlight = figures
     ? figures.inFlight.map((l) => ({ id: l.id, label: l.label || l.id, at: l.since ?? null }))
     : collectInFlight({ listLanes: options.listLanes, lanesPath: options.lanesPath, now: nowMs });
-  const tracks = figures ? shippedFromTracks(midnightISO(nowMs), options) : [];
   // Today's commits are the figures' own count of them, the newest of the week's.
-  const shipped = figures
-    ? tracks.length
-      ? tracks
-      : figures.shippedCommits.slice(0, figures.shippedToday).map((c) => ({ id: `ship:${c.hash}`, title: c.subject || "(no message)", at: c.at }))
+  const today = figures ? shippedWithin(startOfDay(nowMs), Number.POSITIVE_INFINITY, shippedFromTracks(midnightISO(nowMs), options), figures.shippedCommits.slice(0, figures.shippedToday)) : null;
+  const shipped = today
+    ? today.items
     : await collectShipped({ repo: options.repo, env: options.env, nowMs, max: options.max, readTracks: options.readTracks, tracksPath: options.tracksPath });
-  const fromTracks = figures ? tracks.length > 0 : shipped.some((s) => s.id.startsWith("ship:track:"));
+  const fromTracks = today ? today.from === "tracks" : shipped.some((s) => s.id.startsWith("ship:track:"));
   return { inFlight, shipped, stats: { shippedToday: shipped.length, inFlightNow: inFlight.length }, ...(shipped.length ? { shippedFrom: fromTracks ? ("tracks" as const) : ("commits" as const) } : {}) };
 }

@@ -54,4 +54,18 @@ describe("the manager view", () => {
     const row = spec.components[1].sections![0].rows[0];
     expect(row).toMatchObject({ title: "50% done", sub: "a lane is stuck (alive, not progressing)", health: "yellow" });
   });
+
+  it.each([
+    // Both are done at the same time: the first on the board is the newest.
+    ["no lane's work on the main line: done, never shipped", [], ["Last done: Ship A"]],
+    ["the newest done task's work merged", ["task:a"], ["Last shipped: Ship A"]],
+    ["only the other one's merged: that shipped, the newest is done", ["task:b"], ["Last shipped: Ship B", "Last done: Ship A"]],
+  ])("the surface says shipped only of what the main line holds: %s", async (_label, refs, lines) => {
+    const graph = taskGraph([
+      { id: "a", status: "done", title: "Ship A" },
+      { id: "b", status: "done", title: "Ship B" },
+    ]);
+    const spec = (await build(graph, { lanesPath: join(freshDir("mgr-"), "lanes.json"), shippedRefs: async () => new Set(refs) })) as unknown as { components: { sections?: { rows: { title: string }[] }[] }[] };
+    expect(spec.components[1].sections![0].rows.slice(1).map((r) => r.title)).toEqual(lines);
+  });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FIGURE_TEXTS, workFigures } from "./work-figures-pure";
+import { FIGURE_TEXTS, shippedFeedItems, workFigures } from "./work-figures-pure";
+import { releaseFeedSpec } from "../release-feed/release-feed-spec-pure";
 import { startOfDay } from "../time/tz-parts";
 
 const NOW = Date.parse("2026-12-27T15:00:00Z");
@@ -54,6 +55,24 @@ describe("the work's figures", () => {
       now: NOW,
     });
     expect(f).toMatchObject({ notMerged: 1, notMergedRefs: ["task:lane"], shippedToday: 1, shippedWeek: 2, lastShippedAt: new Date(midnight + 60_000).toISOString(), shippedCommits: [{ hash: "h-today", subject: "Plant the bed", at: midnight + 60_000 }, { hash: "h-lane-merged", subject: "", at: midnight - 3_600_000 }] });
+  });
+
+  it("credit a merged commit to the lane that made it, and list that lane's task as shipped", () => {
+    const lane = (id: string, headCommit: string, provider: string) => ({ id: `lane/task:${id}`, taskRef: `task:${id}`, label: `Task ${id}`, provider, status: "done", headCommit, finishedAt: new Date(NOW - 3_600_000).toISOString() });
+    const f = workFigures({
+      completed: [lane("idle", "h-idle", "claude"), lane("rest", "h-rest", "codex")],
+      mainLine: [{ hash: "h-idle", at: NOW - 60_000, subject: "lane work: notes/idle.md" }, { hash: "h-owner", at: NOW - 120_000, subject: "plant the bed" }],
+      now: NOW,
+    });
+    expect(f.shippedCommits).toEqual([
+      { hash: "h-idle", subject: "lane work: notes/idle.md", title: "Task idle", at: NOW - 60_000, lane: { id: "lane/task:idle", title: "Task idle", agent: "claude", taskRef: "task:idle" } },
+      { hash: "h-owner", subject: "plant the bed", title: "Plant the bed", at: NOW - 120_000 },
+    ]);
+    expect([f.shippedRefs, f.notMergedRefs]).toEqual([["task:idle"], ["task:rest"]]);
+    // As a list every view draws: the lane's work by its agent, the owner's commit by nobody, and a commit the feed holds already once.
+    const items = shippedFeedItems([{ id: "release-feed:commit:h-owner", title: "Planted", body: "b", at: NOW }], f.shippedCommits);
+    const cards = (releaseFeedSpec({ items, now: NOW }) as unknown as { components: { kind: string; cards: { title: string; agent?: string }[] }[] }).components.find((c) => c.kind === "release_feed")!.cards;
+    expect(cards.map((c) => [c.title, c.agent])).toEqual([["Planted", undefined], ["Task idle", "claude"]]);
   });
 
   it("say nothing about what is not merged when the main line is unknown (not read, failed, timed out)", () => {

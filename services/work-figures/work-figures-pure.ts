@@ -3,9 +3,11 @@
 // now), ready (agent work that can start now), held back (agent work waiting
 // for a spec or on other work), yours (open tasks that are the owner's own),
 // waiting (every open task nobody works on), done (finished tasks) and shipped
-// (commits merged on the main line). Pure: the reader hands the stores in.
+// (commits merged on the main line, each credited to the lane that made it).
+// Pure: the reader hands the stores in.
 import { startOfDay } from "../time/tz-parts";
 import { isOpenStatus } from "../throughput/spec-gate";
+import { COMMIT_TITLE_FALLBACK, gitCommitFeedItem, plainWorkTitle } from "../feed/release-feed-pure";
 
 type Rec = Record<string, unknown>;
 
@@ -60,10 +62,29 @@ export interface WorkFigures {
   shippedToday: number;
   shippedWeek: number;
   lastShippedAt: string | null;
-  /** The week's commits on the main line, newest first. */
-  shippedCommits: { hash: string; subject: string; at: number }[];
+  /** The week's commits on the main line, newest first; one that a finished lane made carries that lane. */
+  shippedCommits: ShippedCommit[];
+  /** The tasks (else lane ids) of the week's finished lanes whose work is on the main line. */
+  shippedRefs: string[];
   /** The task references the plan holds back for want of a spec. */
   needsSpecRefs: string[];
+}
+
+/** The lane whose head commit a shipped commit is: what it did and the agent that did it. */
+export interface ShippedLane {
+  id: string;
+  title: string;
+  agent: string;
+  taskRef: string | null;
+}
+
+export interface ShippedCommit {
+  hash: string;
+  subject: string;
+  at: number;
+  /** What it is called, in the feed's plain words: the work of the lane that made it, else its own subject. */
+  title: string;
+  lane?: ShippedLane;
 }
 
 export interface FigureInputs {
@@ -125,12 +146,18 @@ export function workFigures(input: FigureInputs = {}): WorkFigures {
   const mainLineKnown = Array.isArray(input.mainLine);
   const mainLine = mainLineKnown ? (input.mainLine as { hash: string; at: number; subject?: string }[]) : [];
   const merged = new Set(mainLine.map((c) => c.hash));
-  const unmerged = !mainLineKnown ? [] : listOf(input.completed).filter((l) => {
-    if (text(l.status).toLowerCase() !== "done" || l.landed === true) return false;
-    const head = text(l.headCommit);
+  const finishedLanes = !mainLineKnown ? [] : listOf(input.completed).filter((l) => {
+    if (text(l.status).toLowerCase() !== "done") return false;
     const finished = msOf(l.finishedAt ?? l.completed_at);
-    return head !== "" && !merged.has(head) && (!Number.isFinite(finished) || finished >= weekStart);
+    return text(l.headCommit) !== "" && (!Number.isFinite(finished) || finished >= weekStart);
   });
+  const unmerged = finishedLanes.filter((l) => l.landed !== true && !merged.has(text(l.headCommit)));
+  const mergedLanes = finishedLanes.filter((l) => merged.has(text(l.headCommit)));
+  const laneByHead = new Map(mergedLanes.map((l) => [text(l.headCommit), l]));
+  const shippedLane = (hash: string): ShippedLane | undefined => {
+    const l = laneByHead.get(hash);
+    return l ? { id: text(l.id), title: text(l.label) || text(l.what) || text(l.title) || text(l.id), agent: text(l.provider), taskRef: text(l.taskRef) || null } : undefined;
+  };
   const midnight = startOfDay(now);
   const week = mainLine.filter((c) => Number.isFinite(c.at) && c.at >= weekStart && c.at <= now);
   const latest = week.reduce((best, c) => Math.max(best, c.at), -Infinity);
@@ -153,12 +180,36 @@ export function workFigures(input: FigureInputs = {}): WorkFigures {
     mainLineKnown,
     notMergedRefs: unmerged.map((l) => text(l.taskRef) || text(l.id)).filter(Boolean),
     shippedToday: week.filter((c) => c.at >= midnight).length,
-    shippedCommits: [...week].sort((a, b) => b.at - a.at).map((c) => ({ hash: c.hash, subject: text(c.subject), at: c.at })),
+    shippedCommits: [...week].sort((a, b) => b.at - a.at).map((c) => {
+      const lane = shippedLane(c.hash);
+      const title = plainWorkTitle(lane?.title || text(c.subject), COMMIT_TITLE_FALLBACK);
+      return { hash: c.hash, subject: text(c.subject), at: c.at, title, ...(lane ? { lane } : {}) };
+    }),
+    shippedRefs: mergedLanes.map((l) => text(l.taskRef) || text(l.id)).filter(Boolean),
     shippedWeek: week.length,
     lastShippedAt: Number.isFinite(latest) ? new Date(latest).toISOString() : null,
     needsSpecRefs: needsSpec.map((r) => text(r.taskRef)).filter(Boolean),
   };
   return { ...figures, waiting: figures.ready + figures.needsSpec + figures.blocked + figures.yours };
+}
+
+
+/**
+ * What shipped as release-feed items, as every view lists it: the feed's own
+ * items, then each main-line commit not among them, a lane's titled by its
+ * work and credited to the agent whose lane made it.
+ */
+export function shippedFeedItems(releaseItems: unknown, commits: readonly ShippedCommit[] | undefined): unknown[] {
+  const items = Array.isArray(releaseItems) ? [...releaseItems] : [];
+  const ids = new Set(items.map((i) => (isRec(i) ? text(i.id) : "")).filter(Boolean));
+  for (const c of commits ?? []) {
+    const agent = c.lane?.agent ?? "";
+    const item = gitCommitFeedItem({ hash: c.hash, subject: c.title || c.subject, at: c.at }, agent ? { audience: "agent" } : {});
+    if (!item || ids.has(item.id)) continue;
+    ids.add(item.id);
+    items.push(agent ? { ...item, detail: agent } : item);
+  }
+  return items;
 }
 
 /** Agent work held back: for want of a spec, or on other work. */
