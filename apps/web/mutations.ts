@@ -31,6 +31,9 @@ export const WEB_MUTATIONS = Object.freeze([
   "notificationsMarkAllRead",
   // The apps the desktop can draw, so the tab's command menu lists the same apps.
   "drawableApps",
+  // A project's Feed: its work cards and the box's release rows, read the desktop's way so the tab's Feed shows what the desktop's does.
+  "projectWorkFeed",
+  "projectReleases",
 ] as const);
 export type WebMutation = (typeof WEB_MUTATIONS)[number];
 

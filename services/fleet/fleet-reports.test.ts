@@ -110,6 +110,9 @@ describe("team status", () => {
     expect(renderTeamStatusText(buildTeamStatus())).toBe("Your agent team  (preview — nothing was actually started)\n\n  Working now: 0 of 0 slots  ·  full\n  Waiting to start: 0 ready\n\n  → running smoothly");
     const status = buildTeamStatus({ assessment: { effectiveTarget: 10, ramCap: 3, freeGB: 5.04, paused: false, reason: "ok" }, activeLanes: 4, queue: { ready: 2 }, lastReport: { spawned: 2, plan: { overlapSkipped: [{}] } }, dryRun: false });
     const text = renderTeamStatusText(status);
+    // Slots are free, never "open": open is what a task is.
+    expect(text).toContain("  Working now: 4 of 10 slots  ·  6 free");
+    expect(teamStatusSurface(status).rows[1]).toEqual({ label: "Free slots", value: "6" });
     expect(text).toContain("  Just now: started 2, skipped 1 that would have collided");
     expect(text).toContain("  Your computer: 5.0GB memory free, room for ~3 at once");
     expect(status.chokepoint).toBe("your computer's memory is the limit right now");

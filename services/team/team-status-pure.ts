@@ -71,7 +71,8 @@ export function renderTeamStatusText(status: unknown): string {
   const { s, queue, cycle, room } = read(status);
   const free = whole(s.freeSlots);
   const lines = [`${TEAM_STATUS_TEXTS.title}${s.mode === "live" ? "" : TEAM_STATUS_TEXTS.preview}`, ""];
-  lines.push(`  Working now: ${whole(s.running)} of ${whole(s.target)} slots${free > 0 ? `  ·  ${free} open` : "  ·  full"}`);
+  // "Free", never "open": open is what a task is, and the same command counts open tasks as waiting.
+  lines.push(`  Working now: ${whole(s.running)} of ${whole(s.target)} slots${free > 0 ? `  ·  ${free} free` : "  ·  full"}`);
   let waiting = `  Waiting to start: ${whole(queue.ready)} ready`;
   if (whole(queue.blocked) > 0) waiting += `, ${whole(queue.blocked)} waiting on something else`;
   if (whole(queue.held) > 0) waiting += `, ${whole(queue.held)} need a clearer plan`;
@@ -95,7 +96,7 @@ export function teamStatusSurface(status: unknown) {
   const { s, queue, cycle, room } = read(status);
   const rows = [
     { label: "Working now", value: `${whole(s.running)} of ${whole(s.target)}` },
-    { label: "Open slots", value: String(whole(s.freeSlots)) },
+    { label: "Free slots", value: String(whole(s.freeSlots)) },
     { label: "Ready to start", value: String(whole(queue.ready)) },
     { label: "Waiting on something", value: String(whole(queue.blocked)) },
     { label: "Need a clearer plan", value: String(whole(queue.held)) },

@@ -94,6 +94,8 @@ export function reduceWorkRecord(events: unknown): WorkRecord | null {
       const line = plain(e.title) || (template && plain(e.object) ? template(plain(e.object)) : "");
       if (line) record.line = line;
     }
+    // A task started again by another agent is that agent's work: the latest start names who did it.
+    if (e.kind === "started" && e.author !== undefined) record.author = e.author;
     if (e.session !== undefined) record.session = e.session;
     if (plain(e.reason)) record.reason = plain(e.reason);
     if (e.kind === "completed") {

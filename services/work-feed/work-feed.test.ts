@@ -24,6 +24,14 @@ describe("work cards", () => {
     expect(record).toMatchObject({ title: "Build the form", started_at: at(0), updated_at: at(12), status: "completed", line: "Editing the form", version: "1.2.0" });
   });
 
+  it("credits the agent of the latest start: a task started again by another agent is that one's work", () => {
+    const retried = reduceWorkRecord([ev("started", 0, { author: "codex" }), ev("failed", 4), ev("started", 6, { author: "claude" }), ev("completed", 9)])!;
+    expect(retried).toMatchObject({ author: "claude", started_at: at(0), status: "completed" });
+    expect(workCardItem(retried, { nowISO: at(10) }).author).toBe("claude");
+    // A start that names nobody keeps the agent named before.
+    expect(reduceWorkRecord([ev("started", 0, { author: "codex" }), ev("started", 6)])!.author).toBe("codex");
+  });
+
   it.each([[0, "just started"], [59_000, "just started"], [300_000, "5m"], [125 * 60_000, "2h 5m"], [180 * 60_000, "3h"], [49 * 3_600_000, "2d"]])("formatElapsed(%d) is %s", (ms, label) =>
     expect(formatElapsed(ms)).toBe(label),
   );
