@@ -21,7 +21,8 @@ export const DISPATCH_TEXTS = Object.freeze({
   heading: (project: string, cap: number) => `Dispatch preview for ${project} (up to ${cap} lanes) — nothing is started.`,
   pick: (n: number) => (n === 0 ? "Would start now: nothing." : `Would start now (${n}):`),
   paused: "Paused — nothing new starts until you press Resume in Work; lanes already going finish.",
-  leased: (n: number) => `Held back — its areas are leased by a running lane (${n}):`,
+  // Each row says why: its area leased by a running lane, or the leases unreadable (a claim then fails closed).
+  leased: (n: number) => `Held back — its area lease would be refused (${n}):`,
   needsSpec: (n: number) => `Held back — needs a spec (${n}):`,
   blocked: (n: number) => `Held back — waiting on other work (${n}):`,
   waitsOn: (blockers: string[]) => `waits on ${blockers.join(", ")}`,
