@@ -329,15 +329,17 @@ const REQUESTS: [path: string, method: keyof OnboardingHandlers, fail: (e: unkno
 
 export function registerOnboardingChannels(host: OnboardingHost, deps: OnboardingHandlerDeps = {}): OnboardingHandlers {
   const handlers = makeOnboardingHandlers(deps);
+  const env = deps.env ?? process.env;
+  const actorRef = () => soft(() => currentActor({ env, dir: resolveStoreBaseDir(env) }).ref, "");
   for (const [path, method, fail] of REQUESTS) {
-    host.handle(requestChannel(path), (args: unknown[], win: unknown) =>
-      guarded(path, fail, () => {
-        const answer = (handlers[method] as (...a: unknown[]) => unknown)(...args);
-        // The window shows the owner's name from the moment it is typed, not from the next reload.
-        if (method === "saveName" && answer) tellProfileChanged(win, deps.env ?? process.env);
-        return answer;
-      })(),
-    );
+    host.handle(requestChannel(path), async (args: unknown[], win: unknown) => {
+      const before = actorRef();
+      const answer = await guarded(path, fail, () => (handlers[method] as (...a: unknown[]) => unknown)(...args))();
+      // The window shows the owner's name from the moment it is typed, and who the owner is now (a name, a
+      // "continue as", a sign-in) from the moment it changes: its person rows are the owner's, with no reload.
+      if ((method === "saveName" && answer) || actorRef() !== before) tellProfileChanged(win, env);
+      return answer;
+    });
   }
   return handlers;
 }

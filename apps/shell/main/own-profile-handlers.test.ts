@@ -32,6 +32,18 @@ describe("own profile requests", () => {
     expect(rig.sent.filter((s) => s.event === PROFILE_CHANGED_EVENT).map((s) => s.payload.name)).toEqual(["ann", "ann"]);
   });
 
+  it("tells the window who the owner is with each change: the actor follows the name the onboarding saves", async () => {
+    const { rig } = setup();
+    const told = () => rig.sent.filter((s) => s.event === PROFILE_CHANGED_EVENT).map((s) => [s.payload.name, s.payload.actorRef]);
+    expect(await rig.invoke("onboardingPreview.saveName", "Ben Ode")).toMatchObject({ name: "Ben Ode" });
+    expect(told()).toEqual([["Ben Ode", "actor:ben-ode"]]);
+    // A request that leaves the owner as they were tells nothing.
+    expect(await rig.invoke("onboardingPreview.saveProgress", { screen: "birthday" })).toEqual({ ok: true });
+    expect(told()).toHaveLength(1);
+    expect(await rig.invoke("profileSetName", "Ben")).toEqual({ ok: true, name: "Ben" });
+    expect(told()[1]).toEqual(["Ben", expect.stringMatching(/^actor:ben/)]);
+  });
+
   it("shows no name for a home whose owner saved none: the login name is not theirs", () => {
     const dir = freshDir("own-profile-login-");
     const opts = { env: { ZIVIDER_STORE: dir, ZIVIDER_TEST_MODE: "1", USER: "root", LOGNAME: "root" }, dir };

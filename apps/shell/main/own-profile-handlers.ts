@@ -81,9 +81,14 @@ export function buildProfilePayload(options: ProfileOptions & { googleState?: ()
   };
 }
 
-function notifyChanged(win: WinLike | null, payload: () => ProfilePayload): void {
+/** The change as the window is told it: the profile, and the owner's actor, which follows the name the owner gives. */
+export interface ProfileChange extends ProfilePayload {
+  actorRef: string;
+}
+
+function notifyChanged(win: WinLike | null, payload: () => ProfilePayload, options: ProfileOptions): void {
   try {
-    if (win && !win.isDestroyed()) win.send(PROFILE_CHANGED_EVENT, payload());
+    if (win && !win.isDestroyed()) win.send(PROFILE_CHANGED_EVENT, { ...payload(), actorRef: currentActor(options).ref } satisfies ProfileChange);
   } catch {
     // the next read shows the change anyway
   }
@@ -92,7 +97,7 @@ function notifyChanged(win: WinLike | null, payload: () => ProfilePayload): void
 /** Tells the asking window the stored profile as it is now (a name saved elsewhere, as the onboarding does). */
 export function tellProfileChanged(win: unknown, env: Env): void {
   const asking = win && typeof (win as WinLike).send === "function" && typeof (win as WinLike).isDestroyed === "function" ? (win as WinLike) : null;
-  notifyChanged(asking, () => buildProfilePayload(profileOptions(env)));
+  notifyChanged(asking, () => buildProfilePayload(profileOptions(env)), profileOptions(env));
 }
 
 export function makeOwnProfileHandlers(deps: OwnProfileDeps = {}) {
@@ -108,7 +113,7 @@ export function makeOwnProfileHandlers(deps: OwnProfileDeps = {}) {
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     }
-    notifyChanged(win, payload);
+    notifyChanged(win, payload, opts());
     // The answer is fixed first; the cloud write-through never holds it up or fails it.
     try {
       const actor = currentActor(opts());
@@ -144,7 +149,7 @@ export function makeOwnProfileHandlers(deps: OwnProfileDeps = {}) {
         }
       }
       if (!stored) return { ok: false, reason: "store-failed" };
-      notifyChanged(win, payload);
+      notifyChanged(win, payload, opts());
       return { ok: true, avatarDataUrl: readAvatarDataUrl(opts()) };
     } catch {
       return { ok: false, reason: "error" };

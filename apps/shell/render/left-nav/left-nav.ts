@@ -165,7 +165,8 @@ function refreshOn(event: "onConversationUpdated" | "onProjectsChanged", win: Wi
 /**
  * Once per window: the owner's name, changed in the onboarding or in Settings,
  * reaches the footer and the people rows at once through the latest mount's
- * hook, with no reload.
+ * hook, with no reload; so does who the owner is, which the onboarding makes:
+ * the person rows are the two-person conversations that hold the owner.
  */
 function watchOwnProfile(win: Window & Rec, state: NavWindowState, getBridge: () => Rec | null): void {
   if (state.watchesProfile) return;
@@ -175,9 +176,9 @@ function watchOwnProfile(win: Window & Rec, state: NavWindowState, getBridge: ()
   state.watchesProfile = true;
   quietly(() =>
     subscribe.call(bridge, (payload: unknown) => {
-      const name = isRec(payload) ? str(payload.name).trim() : "";
-      const hook = win.__leftNavOwnName;
-      if (name && typeof hook === "function") quietly(() => (hook as (n: string) => void)(name));
+      const owner = { name: isRec(payload) ? str(payload.name).trim() : "", actorRef: isRec(payload) ? str(payload.actorRef).trim() : "" };
+      const hook = win.__leftNavOwner;
+      if ((owner.name || owner.actorRef) && typeof hook === "function") quietly(() => (hook as (o: typeof owner) => void)(owner));
     }),
   );
 }
@@ -576,11 +577,18 @@ export function mountLeftNav(container: HTMLElement, options: LeftNavOptions): L
   refreshOn("onConversationUpdated", win, state, getBridge);
   refreshOn("onProjectsChanged", win, state, getBridge);
   watchOwnProfile(win, state, getBridge);
-  win.__leftNavOwnName = (name: string) => {
+  win.__leftNavOwner = (owner: { name: string; actorRef: string }) => {
     const map = isRec(data.surfaceMap) ? data.surfaceMap : (data.surfaceMap = { surfaces: {} });
     const user = isRec(map.localUser) ? map.localUser : {};
-    if (str(user.name) === name) return;
+    const name = owner.name || str(user.name);
+    const actorRef = owner.actorRef || str(map.actorRef);
+    if (str(user.name) === name && str(map.actorRef) === actorRef) return;
+    // The map is the window's own: every other reader of who the owner is reads it there too.
     map.localUser = { ...user, name };
+    if (actorRef) {
+      map.actorRef = actorRef;
+      map.localUser = { ...map.localUser, actorId: actorRef.replace(/^actor:/, "") };
+    }
     draw();
   };
 
