@@ -25,6 +25,8 @@ export interface EventStreamOptions {
   baseUrl: string;
   token: string;
   convRef: string;
+  /** A stream of the box that is no conversation's (a member's own), by its path under the box's address; `convRef` is then unused. */
+  path?: string;
   fetchImpl?: FetchImpl;
   onPing?: (ping: Ping) => void;
   onOpen?: () => void;
@@ -113,14 +115,15 @@ export function openConversationEventStream(options: EventStreamOptions): EventS
     const address = checkBoxAddress(options?.baseUrl);
     const token = typeof options?.token === "string" ? options.token.trim() : "";
     const convRef = typeof options?.convRef === "string" ? options.convRef.trim() : "";
+    const path = typeof options?.path === "string" && options.path.startsWith("/") ? options.path : "";
     // Node's own client unless one is given: the global fetch's body holds each ping back a little.
     const fetchImpl = options?.fetchImpl ?? boxStreamFetch;
     if (!address.ok) return fail(address.message);
-    if (!token || !convRef || typeof fetchImpl !== "function") return fail("unconfigured");
+    if (!token || !(convRef || path) || typeof fetchImpl !== "function") return fail("unconfigured");
     connectTimer = setTimeout(() => fail("timeout"), connectMs);
     let response: Response;
     try {
-      response = await fetchImpl(conversationPath(address.baseUrl, convRef, "events"), {
+      response = await fetchImpl(path ? `${address.baseUrl}${path}` : conversationPath(address.baseUrl, convRef, "events"), {
         method: "GET",
         headers: { authorization: `Bearer ${token}`, accept: "text/event-stream", "cache-control": "no-cache" },
         signal: controller.signal,

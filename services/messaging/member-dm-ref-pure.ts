@@ -23,6 +23,16 @@ export function memberDmRef(a: unknown, b: unknown): string {
   return `${MEMBER_DM_PREFIX}${[x, y].sort().join(":")}`;
 }
 
+/**
+ * The one-member form, "dm:member:" and one id: no conversation of its own (the box takes no post or pull
+ * of it), but where the box tells a member that a conversation of two members naming it began. Empty for
+ * an unusable id.
+ */
+export function memberOwnRef(id: unknown): string {
+  const x = bare(id);
+  return x ? `${MEMBER_DM_PREFIX}${x}` : "";
+}
+
 /** The two member ids ("member:…") a member conversation names, or null for any other reference. */
 export function membersOfDmRef(ref: unknown): [string, string] | null {
   const t = typeof ref === "string" ? ref.trim() : "";

@@ -35,7 +35,7 @@ export function createSharedFollow(follow: Follow = followConversationEvents): F
   const streams = new Map<string, Shared>();
   return (options) => {
     if (options.fetchImpl || options.open) return follow(options);
-    const key = `${options.baseUrl}\u0000${options.token}\u0000${options.convRef}`;
+    const key = `${options.baseUrl}\u0000${options.token}\u0000${options.path ?? ""}\u0000${options.convRef}`;
     const follower: Follower = { options };
     let shared = streams.get(key);
     if (shared) {

@@ -15,6 +15,8 @@ import { createSqlStore } from "./store/store-sql";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, type SyncCore } from "./sync-core";
 import { callBox, desktopMember, must } from "../../test/box-fixtures";
+import { memberDmRef, memberOwnRef } from "../messaging/member-dm-ref-pure";
+import { FAMILY_MEMBER_EVENTS_PATH } from "./family-members-path-pure";
 
 const SECRET = "test-member-token-secret";
 const DEMO = "group:project:demo";
@@ -67,10 +69,13 @@ interface Stream {
   close: () => void;
 }
 
-/** Opens the events route as `curl -N` would, reading frames as they come. */
-function open(base: string, ref: string, headers: Record<string, string>): Promise<Stream> {
+/** Opens a conversation's events route as `curl -N` would, reading frames as they come. */
+const open = (base: string, ref: string, headers: Record<string, string>): Promise<Stream> => openPath(base, `/v1/conversations/${encodeURIComponent(ref)}/events`, headers);
+
+/** Opens an event stream at a path of the box, reading frames as they come. */
+function openPath(base: string, path: string, headers: Record<string, string>): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${base}/v1/conversations/${encodeURIComponent(ref)}/events`, { headers, timeout: 10_000 }, (res) => {
+    const req = httpRequest(`${base}${path}`, { headers, timeout: 10_000 }, (res) => {
       streams.push(res);
       let text = "";
       const waiters: (() => void)[] = [];
@@ -370,6 +375,48 @@ describe("the conversation event stream", () => {
     expect(handler.openStreams()).toBe(2);
     for (const stream of streamsOpen) stream.close();
     await until(() => handler.openStreams() === 0);
+  });
+});
+
+describe("a member's own stream", () => {
+  it("pings the two members of a conversation at its first message only, whoever joined the family when, and is refused without a token or by a conversation's route", async () => {
+    const { store, core, publisher, base, bus } = await world();
+    const a = await member(core, "A");
+    const joined = async (name: string) => {
+      const { member: who } = must(await core.addMember({ familyRef: a.family.id, role: "parent", displayName: name }));
+      const { device } = must(await core.pairDevice({ familyRef: a.family.id, memberRef: who.id, platform: "mac" }));
+      return { member: who, token: must(await core.mintMemberToken({ memberRef: who.id, deviceRef: device.id })).token };
+    };
+    const b = await joined("B");
+    const onAppended = createAppendedNotifier({ publisher, canonicalRef: (ref) => canonicalConversationRef(store, ref) });
+    const messages = createMessagesCore({ store, onAppended });
+    const post = (from: { id: string }, to: { id: string }, clientId: string) =>
+      messages.append({ convRef: memberDmRef(from.id, to.id), familyRef: a.family.id, clientId, senderMemberId: from.id, payload: Buffer.from("hello").toString("base64") });
+
+    for (const [headers, status, error] of [[{}, 401, "unauthorized"], [bearer("tmt1.not-a-token"), 401, "unauthorized"]] as const) {
+      const refused = await openPath(base, FAMILY_MEMBER_EVENTS_PATH, headers);
+      expect([refused.status, await refused.body()]).toEqual([status, { error }]);
+    }
+    // Its key is no conversation's: the conversation route refuses the one-member form.
+    const byConversation = await open(base, memberOwnRef(b.member.id), bearer(b.token));
+    expect([byConversation.status, await byConversation.body()]).toEqual([403, { error: "not_a_participant" }]);
+    expect(bus.subscriberCount()).toBe(0);
+    expect((await fetch(`${base}${FAMILY_MEMBER_EVENTS_PATH}`, { method: "POST", headers: bearer(b.token) })).status).toBe(405);
+
+    const own = await openPath(base, FAMILY_MEMBER_EVENTS_PATH, bearer(b.token));
+    expect(own.status).toBe(200);
+    expect(own.headers["content-type"]).toMatch(/^text\/event-stream/);
+    await own.waitFor(/^:/);
+    expect(must(await post(a.member, b.member, "c-1"))).toMatchObject({ duplicate: false });
+    await own.waitFor(/event: ping\ndata: \{"seq":1\}\n\n/);
+    // The second message of that conversation, and a conversation of two others: nothing on B's own stream.
+    must(await post(b.member, a.member, "c-2"));
+    const c = await joined("C");
+    must(await post(a.member, c.member, "c-3"));
+    // C joined after B's stream opened: C's first message to B pings it again.
+    must(await post(c.member, b.member, "c-4"));
+    await own.waitFor(/(event: ping\ndata: \{"seq":1\}\n\n)[^]*\1/);
+    expect(own.text().match(/^event: ping$/gm)).toHaveLength(2);
   });
 });
 

@@ -3,12 +3,15 @@
 // pings `{seq}`, and on a post this process took the new row too (`message`, as
 // a pull answers it): the stream's grants were checked when it opened, so its
 // reader may take the row instead of pulling. A stream follows the
-// conversation of that name in the caller's own family.
+// conversation of that name in the caller's own family. Beside them, GET
+// `/v1/family/members/events` is a member's own stream: a ping when a
+// conversation of two members naming that member begins.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { familyConversationKey } from "./conversation-key";
 import { authorizeMessaging as defaultAuthorizeMessaging, canonicalConversationRef, projectRefOfConversation } from "./messaging-auth";
 import { projectOwnerFamily } from "./project-account-auth";
-import { isMemberDmRef } from "../messaging/member-dm-ref-pure";
+import { isMemberDmRef, memberOwnRef } from "../messaging/member-dm-ref-pure";
+import { FAMILY_MEMBER_EVENTS_PATH } from "./family-members-path-pure";
 import { createConversationEventBus, PING_EVENT, type ConversationEventBus, type RealtimePublisher } from "./realtime";
 import type { SyncStore } from "./store/sync-store";
 import { createSyncCore, projectGroupConversationRef, type SyncCore } from "./sync-core";
@@ -50,6 +53,8 @@ export const EVENTS_ERRORS = Object.freeze({
 
 /** The change-event stream of one conversation. */
 export const EVENTS_PATH = /^\/v1\/conversations\/([^/]+)\/events\/?$/;
+/** Whether a path is one of the change-event streams: a conversation's, or a member's own. */
+export const isEventsPath = (path: string): boolean => EVENTS_PATH.test(path) || path.replace(/\/+$/, "") === FAMILY_MEMBER_EVENTS_PATH;
 
 type RequestLike = Pick<IncomingMessage, "headers">;
 /** `recheck` asks again whether the caller may still follow the stream (a token revoked or expired since may not). */
@@ -62,7 +67,7 @@ export type AuthorizeMessagingFn = (
   memberTokenSecret: string,
   conversationRef: string | undefined,
   now: () => number,
-) => Promise<{ ok: true; familyRef: string } | { ok: false; status: number; error: string }>;
+) => Promise<{ ok: true; familyRef: string; senderMemberId?: string } | { ok: false; status: number; error: string }>;
 
 /** The value of the cookie named exactly `name`, trimmed; "" when there is none. */
 export function cookieOf(header: unknown, name: string): string {
@@ -112,6 +117,18 @@ export async function authorizeEvents(request: RequestLike, conversationRef: str
     return { ok: true, familyRef: resolved.member.familyId, recheck: async () => (await authorizeEvents(request, conversationRef, options)).ok };
   }
   return denied(401, EVENTS_ERRORS.unauthorized);
+}
+
+/** A member's own stream, with the member token alone: the caller's family, under the caller's own key. */
+export async function authorizeMemberEvents(request: RequestLike, options: AuthorizeEventsOptions): Promise<EventsAuthResult & { key?: string }> {
+  const authorization = request.headers?.authorization;
+  if (typeof authorization !== "string" || !authorization.trim()) return denied(401, EVENTS_ERRORS.unauthorized);
+  const authorize = options.authorizeMessaging ?? defaultAuthorizeMessaging;
+  const auth = await authorize(request, options.store, options.memberTokenSecret, undefined, options.now ?? Date.now);
+  if (!auth.ok) return denied(auth.status, auth.error);
+  const own = memberOwnRef(auth.senderMemberId);
+  if (!own) return denied(403, EVENTS_ERRORS.forbidden);
+  return { ok: true, familyRef: auth.familyRef, key: familyConversationKey(auth.familyRef, own), recheck: async () => (await authorizeMemberEvents(request, options)).ok };
 }
 
 // ---------------------------------------------------------------------------
@@ -217,26 +234,32 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
   const handler = async (request: IncomingMessage, response: ServerResponse): Promise<boolean> => {
     const url = new URL(request.url ?? "/", "http://box.invalid");
     const match = EVENTS_PATH.exec(url.pathname);
-    if (!match) return false;
+    const own = !match && isEventsPath(url.pathname);
+    if (!match && !own) return false;
     if (request.method !== "GET") {
       sendJson(response, 405, { error: EVENTS_ERRORS.methodNotAllowed }, { allow: "GET" });
       return true;
     }
-    const asked = decoded(match[1])?.trim() ?? "";
-    if (!asked) {
+    const asked = match ? (decoded(match[1])?.trim() ?? "") : "";
+    if (match && !asked) {
       sendJson(response, 400, { error: EVENTS_ERRORS.badRequest });
       return true;
     }
     const store = await storeOf();
-    const conversationRef = await canonicalConversationRef(store, asked);
     core ??= createSyncCore({ store, memberTokenSecret: options.memberTokenSecret, now });
-    const auth = await authorizeEvents(request, conversationRef, {
-      store,
-      core,
-      memberTokenSecret: options.memberTokenSecret,
-      now,
-      authorizeMessaging: options.authorizeMessaging,
-    });
+    const grants = { store, core, memberTokenSecret: options.memberTokenSecret, now, authorizeMessaging: options.authorizeMessaging };
+    let auth: EventsAuthResult;
+    let key: string;
+    if (match) {
+      const conversationRef = await canonicalConversationRef(store, asked);
+      auth = await authorizeEvents(request, conversationRef, grants);
+      // Pings go out under the family's key of the reference (see the appended notifier).
+      key = auth.ok ? familyConversationKey(auth.familyRef, conversationRef) : "";
+    } else {
+      const member = await authorizeMemberEvents(request, grants);
+      auth = member;
+      key = member.key ?? "";
+    }
     if (!auth.ok) {
       sendJson(response, auth.status, { error: auth.error });
       return true;
@@ -259,8 +282,6 @@ export function createConversationEventsHandler(options: ConversationEventsHandl
       held: 0,
       lastHeld: 0,
     };
-    // Pings go out under the family's key of the reference (see the appended notifier).
-    const key = familyConversationKey(auth.familyRef, conversationRef);
     const subscription = bus.subscribe(key, ({ seq, message }) => {
       stream.wroteSinceTick = true;
       // Pings heard in one stretch of work (a batch from another process, the posts answered together)

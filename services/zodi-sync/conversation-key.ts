@@ -2,6 +2,7 @@
 // the box files it under the caller's family too, so two families that pick
 // one name get two conversations. Rows stored before that were keyed by the
 // bare reference; such a row still answers for the family that owns it.
+import { memberOwnRef, membersOfDmRef } from "../messaging/member-dm-ref-pure";
 import type { ConversationRow } from "./store/messages-store";
 
 const SCOPED_PREFIX = "conv:";
@@ -9,6 +10,11 @@ const SCOPED_PREFIX = "conv:";
 /** The family's own key of a reference; the encoded family holds no ":", so no two pairs share a key. */
 export function familyConversationKey(familyRef: string, convRef: string): string {
   return `${SCOPED_PREFIX}${encodeURIComponent(familyRef)}:${convRef}`;
+}
+
+/** Where the first message of a conversation of two members pings too: each member's own stream (none for another conversation). */
+export function memberOwnKeys(familyRef: string, convRef: string): string[] {
+  return (membersOfDmRef(convRef) ?? []).map((member) => familyConversationKey(familyRef, memberOwnRef(member)));
 }
 
 /** The family and the reference a family key was made of; null for any other text. */

@@ -14,7 +14,7 @@ import { createZodiApiApp, isApiRoute } from "./api-app";
 import { nodeFinalRoute, nodeRoute, pathOf, targetOf, type BoxEnv, type BoxRoute, type FinalHandler, type RouteHandler } from "./box-route";
 import { isUnstorableText, jsonAnswer, sendJson } from "./http-answers";
 import { createCommentsRoute } from "./comments-http";
-import { createConversationEventsHandler, EVENTS_MAX_CARRIED_PAYLOAD_CHARS, EVENTS_PATH } from "./conversation-events";
+import { createConversationEventsHandler, EVENTS_MAX_CARRIED_PAYLOAD_CHARS, isEventsPath } from "./conversation-events";
 import { createEmailCodes } from "./email-codes";
 import { createEmailSignInRoute } from "./email-sign-in-http";
 import { createPasskeySignInRoute, type PasskeySetup } from "./passkey-sign-in-http";
@@ -266,7 +266,7 @@ function boxApp(parts: SyncHttpServerParts): { app: Hono<BoxEnv>; direct: Direct
     createEmailSignInRoute({ codes, sender: mailSender, log }),
     createPasskeySignInRoute({ store, core, memberTokenSecret, passkeys: parts.passkeys ?? null, now }),
     // The stream stays open on the Node response.
-    nodeRoute("the change-event stream", events, (path) => EVENTS_PATH.test(path)),
+    nodeRoute("the change-event stream", events, isEventsPath),
     messages.route,
     createFamilyMembersRoute({ store, memberTokenSecret, now }),
     createProjectReleasesRoute({ store: parts.store, memberTokenSecret, now }),

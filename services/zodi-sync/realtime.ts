@@ -2,7 +2,7 @@
 // the one publisher the box sends pings through (that bus, or Ably's service
 // when a key is configured). Platform-free: no clock, no network of its own.
 import { importByAddress } from "../module-discovery/import-module-file";
-import { familyConversationKey } from "./conversation-key";
+import { familyConversationKey, memberOwnKeys } from "./conversation-key";
 import type { InlinePing } from "./store/messages-store";
 
 export const DEFAULT_MAX_CONNECTIONS = 2000;
@@ -225,6 +225,13 @@ export function createAppendedNotifier(
   options: AppendedNotifierOptions,
 ): (conversationRef: string, message: { seq: number }, familyRef: string, how?: { pinged?: boolean }) => Promise<void> {
   const log = options.log ?? ((line: string) => console.error(line));
+  const publishQuietly = async (key: string, ping: Ping) => {
+    try {
+      await options.publisher.publish(key, PING_EVENT, ping);
+    } catch (failure) {
+      log(REALTIME_TEXTS.publishFailed(key, failure instanceof Error ? failure.message : String(failure)));
+    }
+  };
   return async (conversationRef, message, familyRef, how) => {
     let ref = typeof conversationRef === "string" ? conversationRef : "";
     try {
@@ -245,6 +252,10 @@ export function createAppendedNotifier(
       } catch {
         row = undefined;
       }
+      // The first message of two members' conversation tells each of them on their own stream, for a
+      // desktop that does not follow this conversation yet (its writer joined the family since).
+      const begun = seq === 1 ? memberOwnKeys(family, ref) : [];
+      for (const own of begun) void publishQuietly(own, { seq });
       if (how?.pinged === true && options.publisher.pinged) return options.publisher.pinged(key, seq, row);
       await options.publisher.publish(key, PING_EVENT, row === undefined ? { seq } : { seq, message: row });
     } catch (failure) {

@@ -12,6 +12,7 @@ import { makeNavHandlers } from "../../../apps/shell/main/nav-handlers";
 import { refreshBoxMembers } from "./box-members";
 import { createMemberListener, type MemberListener } from "./member-listener";
 import { syncWithBox } from "./sync-with-box";
+import { FAMILY_MEMBER_EVENTS_PATH } from "../../zodi-sync/family-members-path-pure";
 
 let box: MessageBox | null = null;
 let listener: MemberListener | null = null;
@@ -58,7 +59,8 @@ describe("a family member's conversation reaching this desktop unopened, through
     expect(caughtUp).toMatchObject({ ok: true, applied: 0 });
     expect(loadGraph(defaultGraphPath(env), env).nodes.has(conv)).toBe(false);
     expect(updates.items).toEqual([]);
-    await box.streamsAt(1);
+    // The conversation's stream, and Ben's own.
+    await box.streamsAt(2);
 
     const posted = await fetch(conversationPath(box.baseUrl, conv, "messages"), {
       method: "POST",
@@ -80,6 +82,21 @@ describe("a family member's conversation reaching this desktop unopened, through
     expect(nav.conversationActivity()[conv]?.unread_count).toBeUndefined();
     // Nothing unread: nothing written.
     expect(await markConversationSeen(conv, { env })).toBe(false);
+
+    // Cy joins the family after the listener started: her first message to Ben pings his own stream, the
+    // members are asked for again, and her conversation is followed and pulled, with nothing else done.
+    const cy = await box.member(ana.familyId, "Cy");
+    const withCy = memberDmRef(cy.memberId, ben.memberId);
+    const first = await fetch(conversationPath(box.baseUrl, withCy, "messages"), {
+      method: "POST",
+      headers: { authorization: `Bearer ${cy.token}`, "content-type": "application/json" },
+      body: JSON.stringify({ client_id: "c-2", payload: b64("Hi Ben, Cy here"), content_type: "text/plain" }),
+    });
+    expect(first.status).toBe(201);
+    expect(await updates.count(2)).toEqual([conv, withCy]);
+    expect(listener.following().sort()).toEqual([conv, withCy].sort());
+    const cys = buildPersonConversation(loadGraph(defaultGraphPath(env), env), withCy, { actor_ref: "actor:ben" });
+    expect(cys.messages.map((m) => [m.body, m.mine, m.sender?.display_name])).toEqual([["Hi Ben, Cy here", false, "Cy"]]);
 
     listener.close();
     await box.streamsAt(0);
@@ -112,13 +129,18 @@ describe("a family member's conversation reaching this desktop unopened, through
     });
     await listener.reconcile();
     expect(listener.following()).toEqual([]);
+    expect(opened.items).toEqual([]);
 
     Object.assign(env, { ZODI_MESSAGING_BASE_URL: "http://127.0.0.1:9", ZODI_MEMBER_TOKEN: "tok-1" });
     await listener.reconcile();
     const withAna = memberDmRef("member:ana", "member:ben");
     expect(listener.following()).toEqual([withAna]);
-    expect(opened.items.map((o) => [o.convRef, o.token])).toEqual([[withAna, "tok-1"]]);
-    const stream = opened.items[0];
+    // Ben's own stream beside the conversation's.
+    expect(opened.items.map((o) => [o.path ?? o.convRef, o.token])).toEqual([
+      [FAMILY_MEMBER_EVENTS_PATH, "tok-1"],
+      [withAna, "tok-1"],
+    ]);
+    const [own, stream] = opened.items;
 
     stream.onOpen?.();
     stream.onPing?.({ seq: 1 });
@@ -138,14 +160,26 @@ describe("a family member's conversation reaching this desktop unopened, through
     // A member added on the box, learnt when the list is kept anew: followed too.
     family = { ...family, members: [...family.members, { id: "member:cy", name: "Cy", role: "kid" }] };
     await refreshBoxMembers({ env, fetchImpl });
-    await opened.count(2);
+    await opened.count(3);
     expect(listener.following()).toHaveLength(2);
-    expect(opened.items.map((o) => o.convRef)).toEqual([withAna, memberDmRef("member:ben", "member:cy")]);
+    expect(opened.items.slice(1).map((o) => o.convRef)).toEqual([withAna, memberDmRef("member:ben", "member:cy")]);
 
-    // Another token: every stream opened again with it.
+    // A ping of Ben's own stream (a conversation naming him began) asks for the members again: one who
+    // joined since is followed, and nothing is pulled for the ping itself.
+    family = { ...family, members: [...family.members, { id: "member:dee", name: "Dee", role: "parent" }] };
+    own.onPing?.({ seq: 1 });
+    await opened.count(4);
+    expect(opened.items[3].convRef).toBe(memberDmRef("member:ben", "member:dee"));
+    expect(listener.following()).toHaveLength(3);
+    expect(pulls.items).toHaveLength(2);
+
+    // Another token: every stream opened again with it, Ben's own too.
     env.ZODI_MEMBER_TOKEN = "tok-2";
     await listener.reconcile();
-    expect(closedRefs.sort()).toEqual([withAna, memberDmRef("member:ben", "member:cy")].sort());
-    expect(opened.items.slice(2).map((o) => o.token)).toEqual(["tok-2", "tok-2"]);
+    expect(closedRefs.sort()).toEqual(["", withAna, memberDmRef("member:ben", "member:cy"), memberDmRef("member:ben", "member:dee")].sort());
+    expect(opened.items.slice(4).map((o) => [o.path ?? o.convRef, o.token])).toEqual([
+      [FAMILY_MEMBER_EVENTS_PATH, "tok-2"],
+      ...[withAna, memberDmRef("member:ben", "member:cy"), memberDmRef("member:ben", "member:dee")].map((ref) => [ref, "tok-2"]),
+    ]);
   });
 });

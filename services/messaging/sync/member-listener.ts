@@ -6,12 +6,19 @@
 // brings it, and the window is told. The conversation the owner has open is
 // left to the accelerator, which pulls it at the same pings.
 //
+// A member who joined the family since is learned from the box too: the
+// member's own stream pings when a conversation of two members naming this
+// one begins (and opening it, for what began while it was shut), and the
+// family's members are asked for again, which opens the new conversation's
+// stream, whose opening pulls its first message.
+//
 // Streams are opened again by their own back-off after an end; nothing runs on
 // a timer while they are open.
 import { boxEnvOverlay } from "../box-env";
 import { followConversationEvents, type EventStreamHandle, type FollowOptions, type Timers } from "../box-event-stream";
 import { memberPeople } from "../box-members-pure";
 import { messageTransportSettings } from "../message-sync-driver";
+import { FAMILY_MEMBER_EVENTS_PATH } from "../../zodi-sync/family-members-path-pure";
 import { onBoxMembersKept, readBoxMembers, refreshBoxMembers } from "./box-members";
 import { joinedAsk, joinedRow } from "./message-accelerator";
 import { syncWithBox } from "./sync-with-box";
@@ -64,6 +71,8 @@ export function createMemberListener(options: MemberListenerOptions = {}): Membe
     ((convRef: string, pinged?: number, pingedRow?: Record<string, unknown>) =>
       syncWithBox(convRef, { env, storePath: options.storePath, fetchImpl: options.fetchImpl, ...(pinged ? { upToSeq: pinged, ...(pingedRow ? { pingedRow } : {}) } : {}) }));
   const streams = new Map<string, Followed>();
+  /** The member's own stream, with the settings it was opened with. */
+  let own: { handle: EventStreamHandle; key: string } | null = null;
   /** The settings the streams were opened with: another token or box opens them all again. */
   let openedWith = "";
   let closed = false;
@@ -109,14 +118,39 @@ export function createMemberListener(options: MemberListenerOptions = {}): Membe
     streams.delete(ref);
   };
 
+  const stopOwn = () => {
+    own?.handle.close();
+    own = null;
+  };
+
+  /** Asks the box for the family's members: a good answer kept names who is new, and `reconcile` follows them. */
+  const relearn = () => {
+    if (!closed) void refreshBoxMembers({ env, storePath: options.storePath, fetchImpl: options.fetchImpl });
+  };
+
   const once = async () => {
     const settings = messageTransportSettings(boxEnvOverlay(env));
     if (!settings.ok) {
       for (const ref of [...streams.keys()]) stop(ref);
+      stopOwn();
       openedWith = "";
       return;
     }
     const key = `${settings.baseUrl}\u0000${settings.token}`;
+    if (own?.key !== key) {
+      stopOwn();
+      const handle = follow({
+        baseUrl: settings.baseUrl,
+        token: settings.token,
+        convRef: "",
+        path: FAMILY_MEMBER_EVENTS_PATH,
+        ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
+        ...(options.timers ? { timers: options.timers } : {}),
+        onOpen: relearn,
+        onPing: relearn,
+      });
+      own = { handle, key };
+    }
     let members = readBoxMembers(env);
     if (key !== openedWith) {
       // First, or another member or box: the family is asked for. While the box does not answer,
@@ -176,6 +210,7 @@ export function createMemberListener(options: MemberListenerOptions = {}): Membe
       closed = true;
       unsubscribe();
       for (const ref of [...streams.keys()]) stop(ref);
+      stopOwn();
     },
   };
 }
