@@ -37,6 +37,8 @@ export interface FamilyBox {
   stop(): Promise<void>;
   /** The serving process, while one was started and not stopped. */
   serving(): SyncBoxChild | null;
+  /** Adds a parent to the family by the box's own operator verbs, on a device of its own with a member token. */
+  addMember(name: string): Promise<FamilyMember>;
   /** Kills whatever of the box's processes still runs. */
   close(): void;
 }
@@ -69,14 +71,14 @@ export async function startFamilyBox(database: string, names: readonly string[],
   const family = await verb(["family", "create", "--name", "Family", "--parent", first]);
   const familyId = idOf(family, "family");
   const ids = [idOf(family, "member")];
-  for (const name of rest) ids.push(idOf(await verb(["member", "add", "--family", familyId, "--role", "parent", "--name", name]), "member"));
-  const members = await Promise.all(
-    ids.map(async (id, i) => {
-      const device = idOf(await verb(["device", "pair", "--family", familyId, "--member", id, "--platform", "mac", "--label", `Desk ${i}`]), "device");
-      const token = (await verb(["token", "mint", "--member", id, "--device", device, "--ttl", "3600"]))[0];
-      return { id, name: names[i], token };
-    }),
-  );
+  const added = (name: string) => verb(["member", "add", "--family", familyId, "--role", "parent", "--name", name]).then((lines) => idOf(lines, "member"));
+  for (const name of rest) ids.push(await added(name));
+  const signedIn = async (id: string, name: string, desk: number): Promise<FamilyMember> => {
+    const device = idOf(await verb(["device", "pair", "--family", familyId, "--member", id, "--platform", "mac", "--label", `Desk ${desk}`]), "device");
+    const token = (await verb(["token", "mint", "--member", id, "--device", device, "--ttl", "3600"]))[0];
+    return { id, name, token };
+  };
+  const members = await Promise.all(ids.map((id, i) => signedIn(id, names[i], i)));
 
   let served: SyncBoxChild | null = null;
   const box: FamilyBox = {
@@ -98,6 +100,11 @@ export async function startFamilyBox(database: string, names: readonly string[],
       if (ended.code !== 0 || ended.signal !== null) throw new Error(`the box ended ${JSON.stringify(ended)}: ${running.err()}`);
     },
     serving: () => served,
+    async addMember(name) {
+      const member = await signedIn(await added(name), name, members.length);
+      members.push(member);
+      return member;
+    },
     close() {
       for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
     },

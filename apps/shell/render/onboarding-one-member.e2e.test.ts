@@ -16,7 +16,7 @@ import { launchChromium } from "../../../test/browser";
 import { startFamilyBox, writeBoxEnvFile, type FamilyBox, type FamilyMember } from "../../../test/family-box";
 import { startFakeMail, type FakeMail } from "../../../test/fake-mail";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { reachScreen, walkToBirthday } from "../../../test/onboarding-walk";
+import { walkOnboardingSignIn } from "../../../test/onboarding-walk";
 import { ROOT, startMainChild, type MainChild } from "../../../test/main-process";
 import { freshDatabase } from "../../../test/postgres";
 import { runZodi } from "../../../test/zodi-run";
@@ -63,20 +63,7 @@ async function signInDesktop(member: FamilyMember, email: string): Promise<Recor
   await page.goto(main.url);
   await until(() => page.evaluate(() => (window as any).__zodiBoot?.booted === true), "the boot", 60_000);
 
-  await walkToBirthday(page, member.name, 1988);
-  const emailScreen = await reachScreen(page, "email");
-  await emailScreen.locator(".onb-input").fill(email);
-  const before = mail.messages.length;
-  await emailScreen.locator(".onb-go").click();
-  const code = await reachScreen(page, "code");
-  const mailed = await until(() => (mail.messages.length > before ? mail.codeFor(email) : undefined), "the mailed code");
-  await code.locator(".onb-code-input").fill(mailed);
-  await code.locator(".onb-go").click();
-  const username = await reachScreen(page, "username");
-  await username.locator(".onb-input").fill(`${member.name.toLowerCase()}_garden`);
-  await username.locator(".onb-primary").click();
-  await (await reachScreen(page, "ready")).locator(".onb-primary").click();
-  await page.locator("#onboarding-preview").waitFor({ state: "detached" });
+  await walkOnboardingSignIn(page, { name: member.name, email, username: `${member.name.toLowerCase()}_garden` }, mail, until);
   return env;
 }
 
