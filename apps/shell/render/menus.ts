@@ -20,7 +20,8 @@ import type { SurfaceAction as MenuAction } from "../../../services/command-menu
 import { pressPaneAction } from "./pane/press-action";
 import { resolveZividerBridge } from "../common/bridge/bridge-contract";
 import { resolveContextMenuPosition } from "../../../components/ui/menu-position-pure";
-import { lucideIcon as defaultLucideIcon } from "../../../services/icons/lucide-icon";
+import { hasLucideIcon, lucideIcon as defaultLucideIcon } from "../../../services/icons/lucide-icon";
+import { makeMenuItem, renderMenuItem, type MenuItem as KitMenuItem } from "./ui/kit";
 import { runCommand as defaultRunCommand, commandContext } from "./commands";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
 
@@ -46,17 +47,25 @@ export const OPEN_FLAG = "__cmdkOpen";
 /** Window flag: the ⌘K listener is installed. */
 export const HOTKEY_FLAG = "__cmdkHotkey";
 
-/** One entry of a context menu. */
+/**
+ * One entry of a context menu: the kit's menu item record (`makeMenuItem`), whose
+ * `icon` names a glyph of the menu's own set or of the window's, with the menu's
+ * own `lucide` and `iconImg` pictures, or a separator.
+ */
 export interface MenuItem {
-  label?: string;
-  onClick?: (event?: Event) => unknown;
-  icon?: string;
-  lucide?: string;
-  iconImg?: string;
-  danger?: boolean;
-  disabled?: boolean;
-  sep?: boolean;
+  readonly label?: string;
+  readonly onClick?: (event?: Event) => unknown;
+  readonly icon?: string;
+  readonly lucide?: string;
+  readonly iconImg?: string;
+  readonly danger?: boolean;
+  readonly disabled?: boolean;
+  readonly shortcut?: string;
+  readonly sep?: boolean;
 }
+
+/** The line between two groups of a context menu. */
+export const MENU_SEPARATOR: MenuItem = Object.freeze({ sep: true });
 
 type ElFn = (tag: string, props?: Record<string, unknown> | null, children?: unknown) => HTMLElement;
 type IconFn = (name: string, opts?: { size?: number; stroke?: number; doc?: Document }) => Element;
@@ -191,6 +200,14 @@ export function makeMenus(deps: MenuDeps = {}): Menus {
   const win = (doc.defaultView ?? globalThis) as unknown as Window & Record<string, unknown>;
   const el = typeof deps.el === "function" ? deps.el : elementBuilder(doc);
   const icon: IconFn = typeof deps.lucideIcon === "function" ? deps.lucideIcon : (name, opts) => defaultLucideIcon(name, { ...opts, doc });
+  /** A row's glyph: its picture, else an icon of the window's set, else the menu's own, else the "+". */
+  const itemGlyph = (item: MenuItem): Node => {
+    if (item.iconImg) return el("img", { class: "ctx-ico-img", src: item.iconImg, alt: "", width: MENU_IMG_SIZE, height: MENU_IMG_SIZE });
+    if (item.lucide) return icon(item.lucide, { size: MENU_GLYPH_SIZE, doc });
+    const name = String(item.icon ?? "");
+    if (!Object.prototype.hasOwnProperty.call(GLYPH_PATHS, name) && hasLucideIcon(name)) return icon(name, { size: MENU_GLYPH_SIZE, doc });
+    return menuGlyph(doc, name);
+  };
   const contentIcon = (name: string, size: number): Node =>
     typeof deps.iconNode === "function" ? deps.iconNode(name, { size }) : icon(name, { size, doc });
   const build = deps.buildCommands ?? defaultBuildCommands;
@@ -522,24 +539,8 @@ export function makeMenus(deps: MenuDeps = {}): Menus {
           panel.appendChild(el("div", { class: "ctx-sep", role: "separator" }));
           continue;
         }
-        const classes = ["ctx-item", item.danger ? "danger" : "", item.disabled ? "disabled" : ""].filter(Boolean).join(" ");
-        let glyph: Node;
-        if (item.iconImg) {
-          glyph = el("img", { class: "ctx-ico-img", src: item.iconImg, alt: "", width: MENU_IMG_SIZE, height: MENU_IMG_SIZE });
-        } else if (item.lucide) {
-          glyph = icon(item.lucide, { size: MENU_GLYPH_SIZE, doc });
-        } else {
-          glyph = menuGlyph(doc, item.icon);
-        }
-        const row = el("div", { class: classes, role: "menuitem", "aria-disabled": item.disabled ? "true" : null }, [
-          el("span", { class: "ctx-ico" }, glyph),
-          el("span", { class: "ctx-label", text: String(item.label ?? "") }),
-        ]);
-        const index = rows.length;
-        row.addEventListener("mouseenter", () => highlight(index));
-        row.addEventListener("click", (event) => {
-          event.stopPropagation();
-          if (item.disabled) return;
+        const run = (event?: Event) => {
+          event?.stopPropagation();
           dismiss();
           try {
             const answer = item.onClick?.(event);
@@ -547,7 +548,25 @@ export function makeMenus(deps: MenuDeps = {}): Menus {
           } catch {
             // the item's own failure
           }
+        };
+        // Every row is the kit's menu item: an entry without a label is no row.
+        let record: KitMenuItem;
+        try {
+          record = makeMenuItem({ label: String(item.label ?? ""), onClick: run, danger: item.danger, disabled: item.disabled, shortcut: item.shortcut });
+        } catch {
+          continue;
+        }
+        const row = renderMenuItem(record, {
+          doc,
+          iconNode: itemGlyph(item),
+          className: ["ctx-item", item.danger ? "danger" : "", item.disabled ? "disabled" : ""].filter(Boolean).join(" "),
+          iconClassName: "ctx-ico",
+          labelClassName: "ctx-label",
         });
+        // A click on a disabled row stays in the menu.
+        row.addEventListener("click", (event) => event.stopPropagation());
+        const index = rows.length;
+        row.addEventListener("mouseenter", () => highlight(index));
         rows.push(row);
         panel.appendChild(row);
       }
@@ -654,14 +673,8 @@ export const MENUS_CSS = `
 .ctx-overlay{position:fixed;inset:0;z-index:9100;background:transparent}
 .ctx-menu{position:fixed;min-width:184px;max-height:min(62vh,480px);overflow:auto;padding:5px;border-radius:10px;box-sizing:border-box;
   background:var(--plate,#fbf8f3);color:var(--ink,#27221d);box-shadow:0 10px 34px rgba(0,0,0,.2);border:1px solid var(--hairline,rgba(0,0,0,.08));font:13px/1.35 system-ui,-apple-system,"Segoe UI",sans-serif}
-.ctx-item{display:flex;align-items:center;gap:9px;padding:6px 9px;border-radius:6px;cursor:pointer;user-select:none;white-space:nowrap}
-.ctx-item:hover,.ctx-item.sel{background:color-mix(in srgb,var(--ink,#27221d) 8%,transparent)}
-.ctx-item.danger{color:var(--danger,#c0392b)}
-.ctx-item.disabled{opacity:.4;pointer-events:none;cursor:default}
-.ctx-ico{display:inline-flex;width:17px;height:17px;align-items:center;justify-content:center;flex:none;color:var(--ink-2,#6c635a)}
-.ctx-item.danger .ctx-ico{color:inherit}
-.ctx-ico-img{width:17px;height:17px;object-fit:contain}
-.ctx-label{flex:1 1 auto}
+.ctx-menu .ctx-item{white-space:nowrap}
+.ctx-ico-img{width:16px;height:16px;object-fit:contain}
 .ctx-sep{height:1px;margin:4px 6px;background:var(--hairline,rgba(0,0,0,.1))}
 `;
 

@@ -333,7 +333,7 @@ export function focusColumn(doc: Document | null | undefined, focus: ColumnFocus
 }
 
 /** The closed disclosure of the project row on screen, in the mixed left column. */
-const OPEN_CHATS_SELECTOR = ".mixed-row.active > .mixed-disclosure:not(.open)";
+const OPEN_CHATS_SELECTOR = ".mixed-row.active > .ui-row-trail > .mixed-disclosure:not(.open)";
 
 /** Whether a narrow window keeps the right pane aside right now (as the grid last drew it). */
 export function paneSteppedAside(root: Element | null | undefined): boolean {

@@ -4,10 +4,10 @@
 //
 // Window code: every text from data is set as plain text; the QR markup is our
 // own encoder's, holding numbers only.
-import { formatTooltip } from "../../../../services/shell/hover-tooltip";
 import { qrToSvg } from "../../../../services/qr/qr-pure";
 import { assetUrl } from "../../../../components/ui/asset-url";
 import { closeContextMenus } from "../menus";
+import { attachTooltip, makeMenuItem, renderMenuItem } from "../ui/kit";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { isRec, quietly, str } from "./nav-context";
 import { chordText, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
@@ -97,31 +97,22 @@ export function openAccountMenu(doc: Document, anchor: Element, who: { name?: st
       keyOff();
     };
     const item = (label: string, hint: string | null, run: () => unknown, icon?: string) => {
-      const button = doc.createElement("button");
-      button.type = "button";
-      button.className = "ctx-item account-item";
-      button.setAttribute("role", "menuitem");
-      if (icon) {
-        const ico = doc.createElement("span");
-        ico.className = "ctx-ico";
-        ico.appendChild(lucideIcon(icon, { size: 15, doc }));
-        button.appendChild(ico);
-      }
-      const text = doc.createElement("span");
-      text.className = "ctx-label";
-      text.textContent = label;
-      button.appendChild(text);
+      const record = makeMenuItem({
+        label,
+        icon,
+        onClick: (event) => {
+          event?.stopPropagation();
+          close();
+          quietly(run);
+        },
+      });
+      const button = renderMenuItem(record, { doc, tag: "button", className: "ctx-item account-item", iconClassName: "ctx-ico", labelClassName: "ctx-label" });
       if (hint) {
         const h = doc.createElement("span");
         h.className = "account-hint";
         h.textContent = chordText(hint, navigatorPlatform(doc.defaultView?.navigator));
         button.appendChild(h);
       }
-      button.addEventListener("click", (event) => {
-        event.stopPropagation();
-        close();
-        quietly(run);
-      });
       menu.appendChild(button);
     };
     item(ACCOUNT_TEXT.usage, ACCOUNT_TEXT.usageHint, () => actions.openSettings?.("plan"));
@@ -242,8 +233,8 @@ export function makeUpdateButton(doc: Document, bridge: unknown, notify?: (text:
   const label = doc.createElement("span");
   label.textContent = UPDATE_TEXT.label;
   button.appendChild(label);
-  button.title = formatTooltip(UPDATE_TEXT.tip);
   button.setAttribute("aria-label", UPDATE_TEXT.tip);
+  attachTooltip(button, { label: UPDATE_TEXT.tip, doc });
   button.hidden = !(win.__zodiUpdateReady || win.__zodiFeedUpdateReady);
   const busy = !!win.__zodiUpdateApplying;
   button.classList.toggle("is-busy", busy);

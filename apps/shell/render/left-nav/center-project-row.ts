@@ -5,10 +5,14 @@
 import { brandLabel } from "../../common/bridge/bridge-contract";
 import type { railNavSpec } from "../../rail-nav-pure";
 import { chromeTile } from "./tiles";
+import { attachTooltip } from "../ui/kit";
 import { swapFavicon } from "./selection";
 import { listOf, str, type Nav } from "./nav-context";
 import { RAIL_TEXT } from "./rail-text";
 import type { RailProjectSettings } from "./rail-project-settings";
+
+/** The project's tile on the center's project button. */
+export const CENTER_PROJECT_TILE_PX = 20;
 
 export function drawCenterProjectRow(nav: Nav, spec: ReturnType<typeof railNavSpec>, openSettingsFor: RailProjectSettings["openSettingsFor"]): void {
   const { doc, state } = nav;
@@ -22,7 +26,7 @@ export function drawCenterProjectRow(nav: Nav, spec: ReturnType<typeof railNavSp
     }
     const project = nav.findProjectByRef(entry.ref);
     const name = brandLabel(entry.name) || str(project?.name);
-    const tile = chromeTile(entry.tile, { doc });
+    const tile = chromeTile(entry.tile, { doc, size: CENTER_PROJECT_TILE_PX });
     if (entry.favicon?.path) swapFavicon(nav, tile, entry.favicon.path);
     const button = doc.createElement("button");
     button.type = "button";
@@ -31,7 +35,7 @@ export function drawCenterProjectRow(nav: Nav, spec: ReturnType<typeof railNavSp
     label.className = "center-project-name";
     label.textContent = name;
     button.append(tile, label);
-    button.title = `${name}${RAIL_TEXT.settingsSuffix}`;
+    attachTooltip(button, { label: `${name}${RAIL_TEXT.settingsSuffix}`, doc });
     button.setAttribute("aria-label", `${name}${RAIL_TEXT.openSettingsSuffix}`);
     button.addEventListener("click", () => {
       const column = spec.secondColumn;

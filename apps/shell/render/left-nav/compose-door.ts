@@ -3,7 +3,7 @@
 // through the column's chrome verb, for the space on screen when there is one.
 //
 // Window code: nothing runs on import.
-import { lucideIcon } from "../../../../services/icons/lucide-icon";
+import { makeIconButton, type IconButtonHandle } from "../ui/kit";
 import type { Nav } from "./nav-context";
 
 export const COMPOSE_DOOR_TEXT = Object.freeze({
@@ -11,15 +11,13 @@ export const COMPOSE_DOOR_TEXT = Object.freeze({
 });
 
 export function composeDoorButton(nav: Pick<Nav, "doc" | "dispatchChrome">, ref = ""): HTMLButtonElement {
-  const compose = nav.doc.createElement("button");
-  compose.type = "button";
-  compose.className = "nav-compose";
-  compose.setAttribute("aria-label", COMPOSE_DOOR_TEXT.label);
-  compose.setAttribute("data-tip", COMPOSE_DOOR_TEXT.label);
-  compose.appendChild(lucideIcon("pencil", { size: 15, doc: nav.doc }));
-  compose.addEventListener("click", (event) => {
-    event.stopPropagation();
-    nav.dispatchChrome(ref ? `chrome.compose-person:${ref}` : "chrome.compose-person", compose);
+  const compose: IconButtonHandle = makeIconButton({
+    doc: nav.doc,
+    icon: "pencil",
+    size: 15,
+    label: COMPOSE_DOOR_TEXT.label,
+    className: "nav-compose",
+    onClick: () => nav.dispatchChrome(ref ? `chrome.compose-person:${ref}` : "chrome.compose-person", compose.el),
   });
-  return compose;
+  return compose.el;
 }

@@ -20,7 +20,6 @@ export const LEFT_NAV_CSS = `
   border-radius: 13px; cursor: pointer; outline: none; transition: transform .12s ease; }
 .rail-item:hover { transform: translateY(-1px); }
 .rail-item:focus-visible { box-shadow: 0 0 0 2px color-mix(in srgb, var(--ln-accent) 70%, transparent); }
-.rail-item .tile { width: 38px; height: 38px; border-radius: 12px; font-size: 16px; }
 .rail-item.selected .tile { box-shadow: 0 0 0 2px var(--panel, #efe8df), 0 0 0 4px var(--ln-accent); }
 .rail-item.selected::before { content: ""; position: absolute; left: -10px; top: 9px; bottom: 9px; width: 4px; border-radius: 0 4px 4px 0; background: var(--ln-accent); }
 .rail-item.unread::after { content: ""; position: absolute; right: -1px; top: -1px; width: 9px; height: 9px; border-radius: 50%;
@@ -32,113 +31,67 @@ export const LEFT_NAV_CSS = `
 .rail-folder[aria-expanded="true"] .rail-folder-face { border-style: solid; }
 .rail-folder-count { position: absolute; right: 2px; bottom: 1px; font-size: 9.5px; font-weight: 600; }
 .rail-item.in-folder { width: 34px; height: 34px; }
-.rail-item.in-folder .tile { width: 32px; height: 32px; border-radius: 10px; font-size: 13.5px; }
 .rail-item.working .tile { animation: ln-ring 1.8s ease-in-out infinite; }
 .rail-badge { position: absolute; right: -6px; top: -5px; min-width: 16px; height: 16px; padding: 0 4px; box-sizing: border-box; border-radius: 8px;
   background: var(--ln-danger); color: #fff; font-size: 10.5px; font-weight: 700; line-height: 16px; text-align: center; }
-.rail-add { color: var(--ln-ink-2); border: 1.5px dashed color-mix(in srgb, var(--ln-ink) 25%, transparent); width: 36px; height: 36px; border-radius: 12px; }
-.rail-add:hover { color: var(--ln-ink); background: var(--ln-hover); }
+.rail-item.rail-add { border: 1.5px dashed color-mix(in srgb, var(--ln-ink) 25%, transparent); width: 36px; height: 36px; border-radius: 12px; }
 .rail-tooltip { position: fixed; left: 0; top: 0; z-index: 9300; pointer-events: none; opacity: 0; transition: opacity .1s ease;
   padding: 4px 9px; border-radius: 7px; background: var(--tip-fill, #2a2521); color: var(--tip-ink, #f7f3ee);
   font: 500 12px/16px system-ui, -apple-system, "Segoe UI", sans-serif; white-space: nowrap; box-shadow: 0 4px 14px rgba(0,0,0,.18); }
 .rail-tooltip.show { opacity: 1; }
 
-.tile { box-sizing: border-box; display: flex; align-items: center; justify-content: center; flex: none; width: 28px; height: 28px;
-  border-radius: 9px; overflow: hidden; background: var(--tile-fill, color-mix(in srgb, var(--ink, #27221d) 10%, transparent));
-  color: var(--ink, #27221d); font-weight: 650; font-size: 13px; line-height: 1; user-select: none; }
-.tile.person { border-radius: 50%; }
-.tile.app { background: var(--ink, #27221d); color: var(--panel, #f6f1ea); }
-.tile.project-icon-emoji { font-size: 1.15em; }
-.tile.project-icon-monogram { color: #fff; }
-.tile.project-icon-monogram[style*="transparent"] { color: var(--ink, #27221d); }
-.tile.has-img { background: transparent; }
-.tile-img { display: block; width: 100%; height: 100%; object-fit: cover; }
-.tile-icon { color: var(--ink-2, #6c635a); }
+/* The left column's tiles are the kit's: these only name the fills some kinds choose, each with its ink. */
+.tile.app { --ui-tile-fill: var(--ink, #27221d); --ui-tile-ink: var(--panel, #f6f1ea); }
+.tile.project-icon-emoji { font-size: calc(var(--ui-tile-size, 36px) * .55); }
+.tile-icon { --ui-tile-ink: var(--ink-2, #6c635a); }
 
 .nav-second { display: flex; flex-direction: column; min-width: 0; min-height: 0; }
 .project-header { display: flex; align-items: center; gap: 6px; padding: 12px 10px 6px 12px; font-weight: 650; font-size: 14px; }
 .project-header-name { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.project-header-gear, .nav-compose, .account-gear { appearance: none; display: inline-flex; align-items: center; justify-content: center;
-  width: 28px; height: 28px; flex: none; border: 0; border-radius: 8px; background: transparent; color: var(--ln-ink-2); cursor: pointer; }
-.project-header-gear:hover, .nav-compose:hover, .account-gear:hover { background: var(--ln-hover); color: var(--ln-ink); }
+.project-header-gear, .nav-compose, .account-gear { flex: none; width: 28px; height: 28px; }
 .nav-tools { display: flex; gap: 6px; align-items: center; padding: 2px 8px 6px 10px; }
 .nav-search { flex: 1; min-width: 0; box-sizing: border-box; height: 28px; padding: 0 9px; border-radius: 8px; border: 1px solid var(--ln-line);
   background: color-mix(in srgb, var(--panel, #fff) 55%, transparent); color: inherit; font: inherit; outline: none; }
 .nav-search:focus { border-color: color-mix(in srgb, var(--ln-accent) 60%, transparent); }
 .second-body { flex: 1; min-height: 0; overflow-y: auto; padding: 0 6px 10px 4px; }
 .sec-head-row { display: flex; align-items: center; justify-content: space-between; padding: 10px 6px 4px 8px; color: var(--ln-ink-3); }
-.sec-head-icon, .sec-head-add { display: inline-flex; align-items: center; justify-content: center; }
-.sec-head-add { width: 22px; height: 22px; border-radius: 6px; cursor: pointer; color: var(--ln-ink-2); }
-.sec-head-add:hover { background: var(--ln-hover); color: var(--ln-ink); }
+.sec-head-icon { display: inline-flex; align-items: center; justify-content: center; }
 
-.chat-row { position: relative; display: grid; grid-template-columns: 10px 30px minmax(0, 1fr); align-items: center; column-gap: 8px;
-  padding: 7px 8px 7px 0; border-radius: 10px; cursor: pointer; outline: none; max-height: 80px; overflow: hidden;
+/* A chat row is the kit's list row: only what the left column adds to it is drawn here. */
+.chat-row { max-height: 90px; overflow: hidden; outline: none;
   transition: opacity .12s ease, max-height .16s ease, padding .16s ease, margin .16s ease, background-color .12s ease; }
-.chat-row:hover { background: var(--ln-hover); }
-.chat-row:focus-visible { box-shadow: inset 0 0 0 2px color-mix(in srgb, var(--ln-accent) 60%, transparent); }
-.chat-row.active { background: var(--ln-active); }
 .chat-row.closing { opacity: 0; max-height: 0; padding-top: 0; padding-bottom: 0; margin: 0; pointer-events: none; }
 .chat-row.pinned::after { content: ""; position: absolute; right: 7px; top: 7px; width: 5px; height: 5px; border-radius: 50%; background: var(--ln-accent); }
 .chat-row.pinned:hover::after, .chat-row.pinned.has-unread::after { display: none; }
-.chat-gutter { display: flex; align-items: center; justify-content: center; width: 10px; }
-.chat-unread { width: 7px; height: 7px; border-radius: 50%; background: var(--ln-unread); }
-.chat-waiting { width: 8px; height: 8px; border-radius: 50%; background: var(--ln-gold); animation: ln-wait 1.6s ease-out infinite; }
-.chat-avatar { position: relative; width: 30px; height: 30px; display: flex; align-items: center; justify-content: center; }
-.chat-avatar .tile { width: 30px; height: 30px; border-radius: 9px; font-size: 13px; }
-.chat-avatar-img { display: inline-flex; align-items: center; justify-content: center; width: 26px; height: 26px; border-radius: 50%;
-  color: #fff; font-size: 11.5px; font-weight: 700; line-height: 1; }
-.chat-avatar.dual .chat-avatar-badge { position: absolute; right: -4px; bottom: -4px; width: 15px; height: 15px; font-size: 8px;
-  box-shadow: 0 0 0 2px var(--panel, #efe8df); }
+.chat-avatar { width: 30px; height: 30px; align-items: center; justify-content: center; }
+.chat-avatar.dual .chat-avatar-badge { position: absolute; right: -4px; bottom: -4px; box-shadow: 0 0 0 2px var(--panel, #efe8df); }
 .chat-row.working .chat-avatar .tile, .chat-row.working .chat-avatar > .chat-avatar-img { animation: ln-ring 1.8s ease-in-out infinite; }
 .chat-subagents { position: absolute; right: -5px; top: -5px; min-width: 14px; height: 14px; padding: 0 3px; box-sizing: border-box;
   border-radius: 7px; background: var(--ln-ink); color: var(--panel, #fff); font-size: 9.5px; font-weight: 700; line-height: 14px; text-align: center; }
-.chat-meta { min-width: 0; display: flex; flex-direction: column; gap: 1px; }
-.chat-title-row { display: flex; align-items: baseline; gap: 6px; min-width: 0; }
-.chat-title-row .name { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: 600; }
-.name-agent { flex: 0 100 auto; min-width: 0; overflow: hidden; white-space: nowrap; color: var(--ln-ink-3); font-size: 12px; }
 .na-hidden { display: none; }
-.chat-trail { position: relative; margin-left: auto; flex: none; min-width: 22px; height: 18px; display: flex; align-items: center; justify-content: flex-end; }
-.chat-time { font-size: 11.5px; color: var(--ln-ink-3); font-variant-numeric: tabular-nums; transition: opacity .12s ease; }
-.chat-close { position: absolute; right: -3px; top: 50%; transform: translateY(-50%); width: 22px; height: 22px; padding: 0; border: 0;
-  border-radius: 6px; background: transparent; color: var(--ln-ink-2); font-size: 16px; line-height: 20px; cursor: pointer;
-  opacity: 0; pointer-events: none; transition: opacity .12s ease; }
-.chat-close:hover { background: color-mix(in srgb, var(--ln-ink) 10%, transparent); color: var(--ln-ink); }
-.chat-row:hover .chat-time, .chat-row:focus-within .chat-time { opacity: 0; }
-.chat-row:hover .chat-close, .chat-row:focus-within .chat-close { opacity: 1; pointer-events: auto; }
-.chat-row.renaming .chat-time, .chat-row.renaming .chat-close { opacity: 0; pointer-events: none; }
-.chat-row .sub { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; overflow: hidden; font-size: 12px;
-  color: var(--ln-ink-2); overflow-wrap: anywhere; }
-.chat-row .sub:empty { display: none; }
-.chat-row.has-unread:not(.active) .sub { color: var(--ln-ink); font-weight: 550; }
+/* The close button takes the time's place at the end of the title line while the row is hovered. */
+.chat-time { transition: opacity .12s ease; }
+.chat-title-row:has(> .chat-close) > .chat-time { min-width: 18px; text-align: right; }
+.chat-title-row:has(> .chat-close):not(:has(> .chat-time)) { padding-right: 22px; }
+.chat-row .chat-close { position: absolute; right: -4px; top: 50%; transform: translateY(-50%); height: 22px; min-width: 22px; padding: 0 3px; }
+.chat-row:hover .chat-title-row:has(> .chat-close) .chat-time, .chat-row:focus-within .chat-title-row:has(> .chat-close) .chat-time { opacity: 0; }
+.chat-row.renaming .chat-time, .chat-row.renaming .chat-close.ui-iconbtn { opacity: 0; pointer-events: none; }
 .chat-row.close-failed { box-shadow: inset 3px 0 0 var(--ln-danger); }
 .chat-row.close-failed .sub { color: var(--ln-danger); }
 .chat-row.close-failed .chat-time { display: none; }
-.chat-row.close-failed .chat-close { opacity: 1; pointer-events: auto; color: var(--ln-danger); }
+.chat-row.close-failed .chat-close.ui-iconbtn { opacity: 1; pointer-events: auto; --_btn-ink: var(--ln-danger); }
 .chat-rename-input { flex: 1; min-width: 0; box-sizing: border-box; height: 22px; padding: 0 6px; border-radius: 6px;
-  border: 1px solid color-mix(in srgb, var(--ln-accent) 60%, transparent); background: #fff; color: inherit; font: inherit; font-weight: 600; outline: none; }
+  border: 1px solid color-mix(in srgb, var(--ln-accent) 60%, transparent); background: var(--panel, #fff); color: inherit; font: inherit; font-weight: 600; outline: none; }
 .occ { width: 7px; height: 7px; border-radius: 50%; background: #3aa66a; }
 
-.nav-row { position: relative; display: flex; align-items: center; gap: 9px; padding: 6px 8px 6px 20px; border-radius: 10px; }
-.nav-row .tile { width: 26px; height: 26px; font-size: 12px; }
-.nav-row.clickable { cursor: pointer; }
-.nav-row.clickable:hover { background: var(--ln-hover); }
-.nav-row.active { background: var(--ln-active); }
 .nav-row.muted { opacity: .62; }
-.nav-row-text { display: flex; flex-direction: column; min-width: 0; flex: 1; }
-.nav-row-line { display: flex; align-items: baseline; gap: 5px; min-width: 0; }
-.nav-row .name { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: 550; }
-.nav-row .you { color: var(--ln-ink-3); font-size: 12px; }
-.nav-row .sub { font-size: 12px; color: var(--ln-ink-2); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.nav-row .sub:empty { display: none; }
-.nav-row.has-unread-msgs .name { font-weight: 700; }
 .msg-unread-badge { flex: none; min-width: 18px; height: 18px; padding: 0 5px; box-sizing: border-box; border-radius: 9px;
   background: var(--ln-unread); color: #fff; font-size: 11px; font-weight: 700; line-height: 18px; text-align: center; }
-.show-all-row { justify-content: center; color: var(--ln-ink-2); font-size: 12px; }
+.show-all-row { display: flex; align-items: center; justify-content: center; padding: 6px 8px; border-radius: 10px; color: var(--ln-ink-2); font-size: 12px; cursor: pointer; }
+.show-all-row:hover { background: var(--ln-hover); }
 .invite-row-actions { display: flex; gap: 2px; opacity: 0; transition: opacity .12s ease; }
 .nav-row:hover .invite-row-actions, .invite-row-actions:focus-within { opacity: 1; }
-.invite-row-btn { appearance: none; display: inline-flex; align-items: center; justify-content: center; min-width: 24px; height: 24px;
-  border: 0; border-radius: 6px; background: transparent; color: var(--ln-ink-2); cursor: pointer; font: inherit; font-size: 11px; }
-.invite-row-btn:hover { background: var(--ln-hover); color: var(--ln-ink); }
+.invite-row-btn { font-size: 11px; }
 .invite-row-btn:disabled { cursor: default; }
 .invite-row-qr { position: absolute; left: 40px; top: 100%; z-index: 5; padding: 8px; border-radius: 10px; background: #fff;
   box-shadow: 0 8px 24px rgba(0,0,0,.18); }
@@ -171,7 +124,6 @@ export const LEFT_NAV_CSS = `
 .account-who { appearance: none; flex: 1; min-width: 0; display: flex; align-items: center; gap: 8px; padding: 4px 6px; border: 0;
   border-radius: 9px; background: transparent; color: inherit; font: inherit; cursor: pointer; text-align: left; }
 .account-who:hover { background: var(--ln-hover); }
-.account-who .tile { width: 26px; height: 26px; font-size: 12px; }
 .account-who-name { min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: 550; }
 .account-menu { position: fixed; }
 .account-menu-head { display: flex; align-items: center; gap: 9px; padding: 7px 9px 5px; }
@@ -179,22 +131,19 @@ export const LEFT_NAV_CSS = `
   overflow: hidden; background: color-mix(in srgb, var(--ink, #27221d) 10%, transparent); font-weight: 650; }
 .account-avatar img { width: 100%; height: 100%; object-fit: cover; }
 .account-name { font-weight: 600; }
-.account-item { appearance: none; width: 100%; border: 0; background: transparent; color: inherit; font: inherit; text-align: left; }
-.account-hint { margin-left: auto; padding-left: 18px; color: var(--ink-3, #968b80); }
+.account-menu .account-item > .ctx-label { flex: 1 1 auto; }
+.account-hint { flex: none; margin-left: auto; padding-left: 18px; color: var(--ink-3, #968b80); }
 
 .agent-header { appearance: none; display: inline-flex; align-items: center; gap: 9px; max-width: 100%; padding: 4px 8px 4px 4px;
   border: 0; border-radius: 10px; background: transparent; color: var(--ink, #27221d); font: inherit; cursor: pointer; text-align: left; }
 .agent-header:hover { background: color-mix(in srgb, var(--ink, #27221d) 6%, transparent); }
-.agent-header .tile { width: 30px; height: 30px; border-radius: 9px; font-size: 14px; }
 .agent-header-text { display: flex; flex-direction: column; min-width: 0; }
 .agent-header-name { font-weight: 700; font-size: 15px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .agent-header-sub { display: inline-flex; align-items: center; gap: 5px; color: var(--ink-3, #968b80); font-size: 12px; }
-.agent-header-glyph { display: inline-flex; align-items: center; justify-content: center; width: 13px; height: 13px; border-radius: 50%;
-  color: #fff; font-size: 7.5px; font-weight: 700; }
+.agent-header-glyph.ui-tile { font-size: 7.5px; }
 .center-project-btn { appearance: none; display: inline-flex; align-items: center; gap: 7px; padding: 3px 8px 3px 3px; border: 0; border-radius: 8px;
   background: transparent; color: var(--ink-2, #6c635a); font: inherit; font-size: 12.5px; cursor: pointer; }
 .center-project-btn:hover { background: color-mix(in srgb, var(--ink, #27221d) 6%, transparent); color: var(--ink, #27221d); }
-.center-project-btn .tile { width: 20px; height: 20px; border-radius: 6px; font-size: 10px; }
 
 .nav-note { position: fixed; left: 50%; bottom: 22px; z-index: 9250; transform: translateX(-50%) translateY(8px); opacity: 0; pointer-events: none;
   padding: 8px 14px; border-radius: 10px; background: var(--toast-fill, #2a2521); color: var(--toast-ink, #f7f3ee);
@@ -233,9 +182,8 @@ export const LEFT_NAV_CSS = `
 
 @keyframes ln-ring { 0%, 100% { box-shadow: 0 0 0 0 color-mix(in srgb, var(--accent, #c46f35) 45%, transparent); }
   50% { box-shadow: 0 0 0 3px color-mix(in srgb, var(--accent, #c46f35) 25%, transparent); } }
-@keyframes ln-wait { 0% { box-shadow: 0 0 0 0 rgba(217,163,26,.55); } 100% { box-shadow: 0 0 0 7px rgba(217,163,26,0); } }
 @media (prefers-reduced-motion: reduce) {
-  .chat-row, .rail-item, .chat-time, .chat-close, .rail-tooltip, .nav-note, .invite-row-actions { transition: none; }
-  .chat-row.working .chat-avatar .tile, .rail-item.working .tile, .chat-waiting { animation: none; }
+  .chat-row, .rail-item, .chat-time, .rail-tooltip, .nav-note, .invite-row-actions { transition: none; }
+  .chat-row.working .chat-avatar .tile, .rail-item.working .tile { animation: none; }
 }
 `;

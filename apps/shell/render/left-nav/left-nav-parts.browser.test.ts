@@ -378,7 +378,10 @@ describe("selection, header and labels", () => {
   it("hides a section whose rows all miss the search, header included", async () => {
     await mount();
     await page.locator(".nav-search").fill("general");
-    const shown = await page.locator(".second-body > *").evaluateAll((nodes) => nodes.map((n) => [n.className.split(" ")[0], (n as HTMLElement).style.display !== "none"]));
+    // Rows are the kit's: each is known by the column's own class among its classes.
+    const shown = await page
+      .locator(".second-body > *")
+      .evaluateAll((nodes) => nodes.map((n) => [["sec-head-row", "nav-row", "chat-row"].find((c) => n.classList.contains(c)) ?? n.className, (n as HTMLElement).style.display !== "none"]));
     expect(shown.filter(([, on]) => on).map(([cls]) => cls)).toEqual(["sec-head-row", "nav-row"]);
     await page.locator(".nav-search").press("Escape");
     expect(await page.locator(".second-body > *:not([style*='none'])").count()).toBe(await page.locator(".second-body > *").count());

@@ -381,7 +381,12 @@ describe("chat names that stay true", () => {
     await page.evaluate(() => (document.getElementById("app")!.style.gridTemplateColumns = "200px 1fr"));
     const name = rowOf(chats.one).locator(".name");
     await until(() => name.evaluate((n) => n.scrollWidth > n.clientWidth), "the name cut short");
-    expect(await name.getAttribute("title")).toContain("A very long chat name that no narrow column can ever show whole");
+    // The kit's tooltip holds it, in place of the native title bubble.
+    expect(await name.getAttribute("title")).toBeNull();
+    await name.hover();
+    const tip = page.locator(".ui-tooltip");
+    await tip.waitFor({ state: "visible" });
+    expect(await tip.textContent()).toContain("A very long chat name that no narrow column can ever show whole");
   });
 });
 

@@ -38,24 +38,21 @@ export const MIXED_NAV_CSS = `
   border-radius: 11px; cursor: pointer; outline: none; }
 .pin-tile:hover { background: var(--mn-hover); }
 .pin-tile.active { background: var(--mn-active); }
-.pin-tile:focus-visible, .mixed-row:focus-visible { box-shadow: inset 0 0 0 2px color-mix(in srgb, var(--mn-accent) 60%, transparent); }
+.pin-tile:focus-visible { box-shadow: inset 0 0 0 2px color-mix(in srgb, var(--mn-accent) 60%, transparent); }
 .pin-avatar { position: relative; display: flex; width: 40px; height: 40px; }
-.pin-avatar .tile { position: relative; width: 40px; height: 40px; border-radius: 12px; font-size: 16px; }
+.pin-avatar .tile { position: relative; }
 .pin-avatar.round .tile { border-radius: 50%; }
 .pin-name { max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-size: 11.5px; color: var(--mn-ink); }
 .pin-live { position: absolute; right: -1px; bottom: -1px; box-shadow: 0 0 0 2px var(--panel, #efe8df); }
 
 .mixed-list { display: flex; flex-direction: column; gap: 1px; }
-.mixed-row { position: relative; display: flex; flex-wrap: wrap; align-items: center; column-gap: 10px; padding: 7px 8px;
-  border-radius: 10px; cursor: pointer; outline: none; }
+/* A project, person or channel row is the kit's list row; a project's nested chats wrap under it. */
+.mixed-row { flex-wrap: wrap; outline: none; }
 /* Rows out of view are laid out by their last size only: a list of a thousand projects costs the window's
    layout what the rows on screen cost. */
-.mixed-list > .mixed-row { content-visibility: auto; contain-intrinsic-size: auto 36px; }
-.mixed-row:hover { background: var(--mn-hover); }
-.mixed-row.active { background: var(--mn-active); }
+.mixed-list > .mixed-row { content-visibility: auto; contain-intrinsic-size: auto 70px; }
 .mixed-row.inert { cursor: default; }
-.mixed-avatar { position: relative; display: flex; flex: none; width: 32px; height: 32px; }
-.mixed-avatar .tile { position: relative; width: 32px; height: 32px; border-radius: 9px; font-size: 13px; }
+.mixed-avatar { position: relative; }
 .mixed-avatar.round .tile { border-radius: 50%; }
 /* A photo covers its tile and keeps the tile's shape (round for a person). */
 .mixed-avatar img.tile-img, .pin-avatar img.tile-img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover;
@@ -64,32 +61,20 @@ export const MIXED_NAV_CSS = `
 .mixed-avatar.badge-needs-you::after, .pin-avatar.badge-needs-you::after { content: ""; position: absolute; right: -2px; top: -2px;
   width: 10px; height: 10px; border-radius: 50%; background: var(--mn-gold); box-shadow: 0 0 0 2px var(--panel, #efe8df); }
 .mixed-avatar.working .tile, .pin-avatar.working .tile { animation: ln-ring 1.8s ease-in-out infinite; }
-.mixed-meta { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 1px; }
-#dock-mixed-root .name-row { display: flex; align-items: baseline; gap: 6px; min-width: 0; }
-#dock-mixed-root .name-row .name { flex: 0 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: 600; }
-#dock-mixed-root .time { margin-left: auto; flex: none; padding-left: 4px; font-size: 11.5px; color: var(--mn-ink-2);
-  font-variant-numeric: tabular-nums; transition: opacity .12s ease; }
-#dock-mixed-root .mixed-meta .sub { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-size: 12px; color: var(--mn-ink-2); }
-#dock-mixed-root .mixed-meta .sub:empty { display: none; }
-.mixed-row.has-unread .name { font-weight: 700; }
-.mixed-row.has-unread .sub { color: var(--mn-ink); }
 .mixed-row.muted .name, .mixed-row.muted .sub { color: var(--mn-ink-2); font-weight: 500; }
 #dock-mixed-root .occ { flex: none; width: 8px; height: 8px; border-radius: 50%; background: var(--mn-live); }
-.mixed-row > .occ { order: 1; }
-.mixed-row .unread-badge { order: 1; flex: none; min-width: 18px; height: 18px; padding: 0 5px; box-sizing: border-box; border-radius: 9px;
+.mixed-row > .occ { position: absolute; right: 10px; bottom: 10px; }
+.mixed-row .unread-badge { flex: none; min-width: 18px; height: 18px; padding: 0 5px; box-sizing: border-box; border-radius: 9px;
   background: var(--mn-ink); color: var(--panel, #fff); font-size: 11px; font-weight: 700; line-height: 18px; text-align: center; }
-.mixed-row .row-kebab, .mixed-row .mixed-disclosure { appearance: none; position: absolute; top: 8px; display: inline-flex;
-  align-items: center; justify-content: center; width: 24px; height: 24px; padding: 0; border: 0; border-radius: 7px;
-  background: var(--panel, #efe8df); color: var(--mn-ink-2); cursor: pointer; opacity: 0; pointer-events: none; transition: opacity .12s ease; }
-.mixed-row .row-kebab { right: 6px; }
-/* The chevron of a project with several chats always shows: it says there is more inside. */
-.mixed-row .mixed-disclosure { right: 32px; opacity: 1; pointer-events: auto; background: transparent; }
 .mixed-row .mixed-disclosure svg { transition: transform .12s ease; }
 .mixed-row .mixed-disclosure.open svg { transform: rotate(180deg); }
-.mixed-row .row-kebab:hover, .mixed-row .mixed-disclosure:hover { color: var(--mn-ink); background: color-mix(in srgb, var(--mn-ink) 10%, var(--panel, #efe8df)); }
-.mixed-row:hover > .row-kebab, .mixed-row:hover > .mixed-disclosure, .mixed-row:focus-within > .row-kebab, .mixed-row:focus-within > .mixed-disclosure,
-.mixed-row.expanded > .mixed-disclosure { opacity: 1; pointer-events: auto; }
-.mixed-row:hover .name-row .time, .mixed-row:focus-within .name-row .time { opacity: 0; }
+/* A folder is the list's machinery, not an item: a row of its own build. */
+.mixed-folder { position: relative; display: flex; align-items: center; column-gap: 10px; padding: 7px 10px 7px 18px; border-radius: 10px; cursor: pointer; outline: none; }
+.mixed-folder:hover { background: var(--mn-hover); }
+.mixed-folder:focus-visible { box-shadow: inset 0 0 0 2px color-mix(in srgb, var(--mn-accent) 60%, transparent); }
+.mixed-folder .mixed-avatar { display: flex; flex: none; width: 32px; height: 32px; }
+.mixed-folder .mixed-meta { flex: 1; min-width: 0; display: flex; flex-direction: column; }
+#dock-mixed-root .mixed-folder .name-row { display: flex; align-items: baseline; gap: 6px; min-width: 0; }
 .mixed-folder .mixed-folder-face { display: grid; place-items: center; box-sizing: border-box; border-radius: 9px;
   border: 1px dashed var(--mn-line); color: var(--mn-ink-2); }
 .mixed-folder[aria-expanded="true"] .mixed-folder-face { border-style: solid; }
@@ -105,7 +90,7 @@ export const MIXED_NAV_CSS = `
 #dock-mixed-root > .account-row { margin-top: auto; }
 
 .dock-collapsed #dock-mixed-root .mixed-search-wrap, .dock-collapsed #dock-mixed-root .mixed-meta, .dock-collapsed #dock-mixed-root .pin-name,
-.dock-collapsed #dock-mixed-root .row-kebab, .dock-collapsed #dock-mixed-root .mixed-disclosure, .dock-collapsed #dock-mixed-root .unread-badge,
+.dock-collapsed #dock-mixed-root .mixed-row > .ui-row-trail, .dock-collapsed #dock-mixed-root .unread-badge,
 .dock-collapsed #dock-mixed-root .mixed-nested, .dock-collapsed #dock-mixed-root .mixed-folder-chevron, .dock-collapsed #dock-mixed-root .account-who-name { display: none; }
 .dock-collapsed #dock-mixed-root .mixed-tools { justify-content: center; margin: 2px 0 8px; }
 .dock-collapsed #dock-mixed-root .mixed-row { justify-content: center; padding: 6px 0; }
@@ -113,7 +98,7 @@ export const MIXED_NAV_CSS = `
 .dock-collapsed #dock-mixed-root .pin-grid { grid-template-columns: 1fr; }
 .dock-collapsed #dock-mixed-root .account-row { flex-direction: column; padding: 8px 4px; }
 @media (prefers-reduced-motion: reduce) {
-  .mixed-row .row-kebab, .mixed-row .mixed-disclosure, #dock-mixed-root .time, .mixed-folder-chevron { transition: none; }
+  .mixed-row .mixed-disclosure svg, .mixed-folder-chevron { transition: none; }
   .mixed-avatar.working .tile, .pin-avatar.working .tile { animation: none; }
 }
 `;

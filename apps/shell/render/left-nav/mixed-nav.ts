@@ -18,9 +18,11 @@ import { deriveProjectBadge } from "./rail";
 import type { RowActions } from "./row-actions";
 import { rowPrimaryLabel } from "./row-helpers-pure";
 import { applyActiveSelection, mountAgentHeaderHost, swapFavicon } from "./selection";
-import { chromeTile } from "./tiles";
+import { chromeTileHandle } from "./tiles";
 import { composeDoorButton } from "./compose-door";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
+import { iconButtonOf, makeIconButton, makeMenuItem, type IconButtonHandle, type TileHandle } from "../ui/kit";
+import { listRowOf, makeListRow } from "../ui/row";
 import { ensureStyleOnce } from "../../../../components/ui/style-once";
 import { MIXED_NAV_CSS, MIXED_NAV_STYLE_ID } from "./mixed-nav-css";
 import { FOLDER_TEXT, FOLDERS_GROUP, railFoldersFor, type FolderItem } from "./rail-folders";
@@ -38,6 +40,9 @@ export { MIXED_ROOT_ID };
 /** The typing delay before the search field filters the column. */
 export const MIXED_SEARCH_DELAY_MS = 120;
 export const MIXED_TIP_OFFSET_PX = 10;
+/** The tiles of the list's rows and of the pinned grid. */
+export const MIXED_ROW_TILE_PX = 32;
+export const PIN_TILE_PX = 40;
 export { MIXED_FIRST_PAINT_ROWS };
 export const MIXED_REST_BATCH_ROWS = 150;
 /** An idle slice takes as many rows as fit at about this cost each, and never fewer than the minimum. */
@@ -202,64 +207,74 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     }
   }
 
-  function tileFor(row: Rec, size: number): HTMLElement {
-    const tile = chromeTile(row.tile, { doc, size });
-    if (row.favicon) quietly(() => swapFavicon(nav, tile, str(row.favicon)));
+  function tileFor(row: Rec, size: number): TileHandle {
+    const tile = chromeTileHandle(row.tile, { doc, size });
+    if (row.favicon) quietly(() => swapFavicon(nav, tile.el, str(row.favicon)));
     return tile;
   }
 
   function buildRow(row: Rec): HTMLElement {
-    const node = el("div", `mixed-row ${row.kind === "project" ? "is-project" : row.kind === "channel" ? "is-channel" : "is-person"}`);
-    node.tabIndex = 0;
-    node.setAttribute("role", "button");
+    const kind = str(row.kind) === "project" ? "project" : "person";
+    const ref = kind === "project" ? str(row.ref) : str(row.conv_ref);
+    const name = displayName(row);
+    let node!: HTMLElement;
+    const open = (event?: Event) => {
+      if ((event?.target as Element | null)?.closest?.(".mixed-nested")) return;
+      nav.dispatchChrome(str(row.action_ref), node);
+    };
+    const trailing: HTMLElement[] = [];
+    let nested: HTMLElement | null = null;
+    if (row.kind === "project" && chatsOf(str(row.ref)).length > 1) {
+      nested = el("div", "mixed-nested collapsed");
+      const shelf = nested;
+      // The chevron always shows: it says there is more inside.
+      const disclosure: IconButtonHandle = makeIconButton({
+        doc,
+        icon: "chevron-down",
+        size: 14,
+        label: MIXED_TEXT.showChats,
+        className: "mixed-disclosure",
+        onClick: () => toggleNested(node, disclosure.el, shelf, str(row.ref)),
+      });
+      trailing.push(disclosure.el);
+    }
+    if (ref || nested) {
+      const kebab: IconButtonHandle = makeIconButton({
+        doc,
+        icon: "more-horizontal",
+        size: 15,
+        quiet: true,
+        label: `${MIXED_TEXT.moreActions}${name}`,
+        className: "row-kebab",
+        onClick: () => {
+          const r = kebab.el.getBoundingClientRect();
+          openMixedContextMenu(node, kind, ref, pinned(kind, ref), { x: Math.round(r.left), y: Math.round(r.bottom) });
+        },
+      });
+      trailing.push(kebab.el);
+    }
+    const handle = makeListRow({
+      doc,
+      className: `mixed-row ${row.kind === "project" ? "is-project" : row.kind === "channel" ? "is-channel" : "is-person"}`,
+      role: "button",
+      title: name,
+      time: rowTime(row),
+      preview: str(row.sub),
+      tileHandle: tileFor(row, MIXED_ROW_TILE_PX),
+      trailing,
+      parts: { lead: `mixed-avatar${row.kind === "person" ? " round" : ""}`, main: "mixed-meta", head: "name-row", title: "name", time: "time", preview: "sub" },
+      onClick: open,
+    });
+    node = handle.el;
     node.dataset.rowId = str(row.id);
     if (row.kind === "project") node.dataset.chatPath = str(row.chat_ref);
     else node.dataset.convRef = str(row.conv_ref);
-    const name = displayName(row);
     node.setAttribute("data-tip", name);
-    const avatar = el("span", `mixed-avatar${row.kind === "person" ? " round" : ""}`);
-    avatar.appendChild(tileFor(row, 28));
-    if (row.kind === "project") statusMarks(avatar, str(row.ref));
-    const meta = el("span", "mixed-meta");
-    const nameRow = el("span", "name-row");
-    nameRow.appendChild(el("span", "name", name));
-    const time = rowTime(row);
-    if (time) nameRow.appendChild(el("span", "time", time));
-    meta.append(nameRow, el("span", "sub", str(row.sub)));
-    node.append(avatar, meta);
+    if (row.kind === "project") statusMarks(node.querySelector(".mixed-avatar") as HTMLElement, str(row.ref));
     if (row.live === true || row.waiting_on_you === true) node.appendChild(liveDot("occ"));
+    if (nested) node.appendChild(nested);
     syncUnread(node, row);
-    const kind = str(row.kind) === "project" ? "project" : "person";
-    const ref = kind === "project" ? str(row.ref) : str(row.conv_ref);
-    const kebab = el("button", "row-kebab") as HTMLButtonElement;
-    kebab.type = "button";
-    quietly(() => kebab.appendChild(lucideIcon("more-horizontal", { size: 15, doc })));
-    kebab.setAttribute("aria-label", `${MIXED_TEXT.moreActions}${name}`);
-    kebab.addEventListener("click", (event) => {
-      event.stopPropagation();
-      const r = kebab.getBoundingClientRect();
-      openMixedContextMenu(node, kind, ref, pinned(kind, ref), { x: Math.round(r.left), y: Math.round(r.bottom) });
-    });
-    if (row.kind === "project" && chatsOf(str(row.ref)).length > 1) {
-      const disclosure = el("button", "mixed-disclosure") as HTMLButtonElement;
-      disclosure.type = "button";
-      disclosure.setAttribute("aria-label", MIXED_TEXT.showChats);
-      quietly(() => disclosure.appendChild(lucideIcon("chevron-down", { size: 14, doc })));
-      const nested = el("div", "mixed-nested collapsed");
-      disclosure.addEventListener("click", (event) => {
-        event.stopPropagation();
-        toggleNested(node, disclosure, nested, str(row.ref));
-      });
-      node.append(disclosure, kebab, nested);
-    } else if (ref) node.appendChild(kebab);
     if (!row.action_ref) node.classList.add("inert");
-    node.addEventListener("click", (event) => {
-      if ((event.target as Element | null)?.closest?.(".mixed-nested")) return;
-      nav.dispatchChrome(str(row.action_ref), node);
-    });
-    node.addEventListener("keydown", (event) => {
-      if (event.key === "Enter" && event.target === node) nav.dispatchChrome(str(row.action_ref), node);
-    });
     node.addEventListener("contextmenu", (event) => {
       if ((event.target as Element | null)?.closest?.(".mixed-nested")) return;
       event.preventDefault();
@@ -277,9 +292,11 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     const count = Number(row.unread_count);
     const text = count > 0 ? (count > 99 ? "99+" : String(count)) : "";
     node.classList.toggle("has-unread", text !== "");
-    const badge = node.querySelector(":scope > .unread-badge");
+    listRowOf(node)?.setUnread(text !== "");
+    const trail = node.querySelector<HTMLElement>(":scope > .ui-row-trail") ?? node;
+    const badge = trail.querySelector(":scope > .unread-badge");
     if (!text) badge?.remove();
-    else if (!badge) node.insertBefore(el("span", "unread-badge", text), node.querySelector(":scope > .row-kebab, :scope > .mixed-disclosure"));
+    else if (!badge) trail.insertBefore(el("span", "unread-badge", text), trail.firstChild);
     else if (badge.textContent !== text) badge.textContent = text;
   }
 
@@ -371,7 +388,7 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
     node.title = str(tile.title);
     node.setAttribute("data-tip", str(tile.title));
     const avatar = el("span", `pin-avatar${tile.kind === "person" ? " round" : ""}`);
-    avatar.appendChild(tileFor(tile, 40));
+    avatar.appendChild(tileFor(tile, PIN_TILE_PX).el);
     if (tile.kind === "project") statusMarks(avatar, str(tile.ref));
     if (tile.live === true) avatar.appendChild(liveDot("occ pin-live"));
     node.append(avatar, el("span", "pin-name", str(tile.title)));
@@ -393,26 +410,19 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
   function patchMixedRowContent(node: HTMLElement, row: Rec, meta: CapturedMeta): void {
     try {
       const name = displayName(row);
-      const nameEl = node.querySelector(".name");
-      if (nameEl && nameEl.textContent !== name) nameEl.textContent = name;
+      // The texts go in through the row's own handle: its time leaves the line when it has none.
+      const kit = listRowOf(node);
+      if (kit) kit.update({ title: name, time: str(row.time_label), preview: str(row.sub) });
       if (node.getAttribute("data-tip") !== name) node.setAttribute("data-tip", name);
       // The nested chats are the chat drawer's rows: only the row's own line is cleared.
       node.querySelectorAll(".name-agent").forEach((n) => !n.closest(".mixed-nested") && n.remove());
-      const label = str(row.time_label);
-      const timeEl = node.querySelector(".time");
-      if (label) {
-        if (!timeEl) node.querySelector(".name-row")?.appendChild(el("span", "time", label));
-        else if (timeEl.textContent !== label) timeEl.textContent = label;
-      } else timeEl?.remove();
-      const sub = node.querySelector(".sub");
-      const text = str(row.sub);
-      if (sub && sub.textContent !== text) sub.textContent = text;
       const wanted = row.live === true || row.waiting_on_you === true;
       const dot = node.querySelector(":scope > .occ");
       if (wanted && !dot) node.appendChild(liveDot("occ"));
       if (!wanted && dot) dot.remove();
       syncUnread(node, row);
-      node.querySelector(".row-kebab")?.setAttribute("aria-label", `${MIXED_TEXT.moreActions}${name}`);
+      const kebab = node.querySelector(":scope > .ui-row-trail > .row-kebab");
+      if (kebab) iconButtonOf(kebab)?.update({ label: `${MIXED_TEXT.moreActions}${name}` });
       if (row.kind === "project") {
         const avatar = node.querySelector(".mixed-avatar") as HTMLElement | null;
         if (avatar) statusMarks(avatar, str(row.ref));
@@ -447,14 +457,14 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
   // ---- menus -----------------------------------------------------------------------
 
   function pinItem(kind: string, ref: string, isPinned: boolean): MenuItem {
-    return {
+    return makeMenuItem({
       label: isPinned ? MIXED_TEXT.unpin : MIXED_TEXT.pin,
-      icon: isPinned ? "pin-off" : "pin",
+      icon: isPinned ? "pinOff" : "pin",
       onClick: () => {
         gateOpen = true;
         return rows.togglePin(kind === "project" ? "project" : "person", ref, !isPinned);
       },
-    };
+    });
   }
 
   function openMixedContextMenu(anchor: Element | null, kind: string, ref: string, isPinned: boolean, at?: { x: number; y: number } | null): void {

@@ -4,7 +4,7 @@
 // Window code: every text from data is set as plain text.
 import { brandLabel } from "../../common/bridge/bridge-contract";
 import type { railNavSpec } from "../../rail-nav-pure";
-import { lucideIcon } from "../../../../services/icons/lucide-icon";
+import { makeIconButton } from "../ui/kit";
 import type { RowActions } from "./row-actions";
 import { isRec, listOf, str, type Nav, type Rec } from "./nav-context";
 import { RAIL_TEXT } from "./rail-text";
@@ -41,22 +41,22 @@ export function makeRailColumns(nav: Nav, rows: RowActions, parts: RailColumnPar
     title.className = "project-header-name";
     const display = brandLabel(column.title) || str(column.title);
     title.textContent = display;
-    const gear = doc.createElement("button");
-    gear.type = "button";
-    gear.className = "project-header-gear";
-    gear.setAttribute("aria-label", RAIL_TEXT.settings);
-    gear.setAttribute("data-tip", RAIL_TEXT.settings);
-    gear.appendChild(lucideIcon("settings", { size: 15, doc }));
-    gear.addEventListener("click", (event) => {
-      event.stopPropagation();
-      const { project, path } = projectPathOf(ref);
-      openSettingsFor({
-        name: display,
-        ref,
-        archived: listOf(column.archived),
-        onShowMembers: () => (project ? nav.selectProject(project, mainChatFor(project, path)) : undefined),
-      });
-    });
+    const gear = makeIconButton({
+      doc,
+      icon: "settings",
+      size: 15,
+      label: RAIL_TEXT.settings,
+      className: "project-header-gear",
+      onClick: () => {
+        const { project, path } = projectPathOf(ref);
+        openSettingsFor({
+          name: display,
+          ref,
+          archived: listOf(column.archived),
+          onShowMembers: () => (project ? nav.selectProject(project, mainChatFor(project, path)) : undefined),
+        });
+      },
+    }).el;
     header.append(title, gear);
     second.append(header, navTools(ref));
 

@@ -11,6 +11,7 @@
 import { foldersSpec, emptyFoldersState, normalizeState, type FoldersState, type TreeItem } from "../../../../services/spaces-switcher/folders-pure";
 import type { RailEntry } from "../../rail-nav-pure";
 import type { MenuItem } from "../menus";
+import { makeMenuItem } from "../ui/kit";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { isRec, str, type Nav, type Rec } from "./nav-context";
 import { fillSlots } from "./folder-order-pure";
@@ -160,7 +161,7 @@ function makeRailFolders(nav: Nav): RailFolders {
       const current = folderOf(ref);
       const items: MenuItem[] = state.folders
         .filter((f) => f.id !== current?.id)
-        .map((f) => ({ label: FOLDER_TEXT.moveTo(f.name), icon: "folder", onClick: () => void call("move", { projectId: ref, folderId: f.id }).then(take) }));
+        .map((f) => makeMenuItem({ label: FOLDER_TEXT.moveTo(f.name), icon: "folder", onClick: () => void call("move", { projectId: ref, folderId: f.id }).then(take) }));
       items.push({
         label: FOLDER_TEXT.newFolder,
         icon: "plus",
@@ -172,12 +173,12 @@ function makeRailFolders(nav: Nav): RailFolders {
           take(await call("create", { name, projectId: ref }));
         },
       });
-      if (current) items.push({ label: FOLDER_TEXT.removeFromFolder, icon: "folder", onClick: () => void call("move", { projectId: ref, folderId: null }).then(take) });
+      if (current) items.push(makeMenuItem({ label: FOLDER_TEXT.removeFromFolder, icon: "folder", onClick: () => void call("move", { projectId: ref, folderId: null }).then(take) }));
       return items;
     },
     folderMenuItems(folderId) {
       if (!group()) return [];
-      return [{ label: FOLDER_TEXT.deleteFolder, icon: "trash-2", danger: true, onClick: () => change("delete", { folderId }) }];
+      return [makeMenuItem({ label: FOLDER_TEXT.deleteFolder, icon: "trash-2", danger: true, onClick: () => change("delete", { folderId }) })];
     },
     wireFolderMenu(node, folderId) {
       node.addEventListener("contextmenu", (event) => {

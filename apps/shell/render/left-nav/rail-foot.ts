@@ -2,11 +2,14 @@
 // account row beneath it.
 //
 // Window code: every text from data is set as plain text.
-import { lucideIcon } from "../../../../services/icons/lucide-icon";
+import { makeIconButton } from "../ui/kit";
 import { chromeTile } from "./tiles";
 import { isRec, str, type Nav } from "./nav-context";
 import { makeUpdateButton } from "./account";
 import { makeFeedbackRow } from "../feedback-sheet";
+
+/** The owner's tile in the account row. */
+export const ACCOUNT_TILE_PX = 26;
 
 /** The account row under the column: avatar, name, Settings gear (and Update, unless the brand row has it). */
 export function railAccountRow(nav: Nav, withUpdate = true): HTMLElement | null {
@@ -21,7 +24,7 @@ export function railAccountRow(nav: Nav, withUpdate = true): HTMLElement | null 
     who.type = "button";
     who.className = "account-who";
     who.setAttribute("aria-label", "Account");
-    who.appendChild(chromeTile(str(user.avatar) ? { kind: "avatar", letter: name, avatar: str(user.avatar) } : { kind: "avatar", letter: name }, { doc }));
+    who.appendChild(chromeTile(str(user.avatar) ? { kind: "avatar", letter: name, avatar: str(user.avatar) } : { kind: "avatar", letter: name }, { doc, size: ACCOUNT_TILE_PX }));
     const label = doc.createElement("span");
     label.className = "account-who-name";
     label.textContent = name;
@@ -30,16 +33,7 @@ export function railAccountRow(nav: Nav, withUpdate = true): HTMLElement | null 
       event.stopPropagation();
       nav.openAccount?.(who, { name, avatarSrc: str(user.avatar), letter: [...name][0]?.toUpperCase() ?? "?" });
     });
-    const gear = doc.createElement("button");
-    gear.type = "button";
-    gear.className = "account-gear";
-    gear.setAttribute("aria-label", "Settings");
-    gear.setAttribute("data-tip", "Settings");
-    gear.appendChild(lucideIcon("settings", { size: 15, doc }));
-    gear.addEventListener("click", (event) => {
-      event.stopPropagation();
-      nav.openSettings?.();
-    });
+    const gear = makeIconButton({ doc, icon: "settings", size: 15, label: "Settings", className: "account-gear", onClick: () => nav.openSettings?.() }).el;
     // Hidden until the host says a newer build is on disk.
     if (withUpdate) row.append(who, makeUpdateButton(doc, nav.bridge(), (text) => nav.note(text)), gear);
     else row.append(who, gear);

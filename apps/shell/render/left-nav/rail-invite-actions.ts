@@ -2,7 +2,7 @@
 // link, or show it as a QR code; each outcome flashes in the row's subtext.
 //
 // Window code: every text from data is set as plain text.
-import { lucideIcon } from "../../../../services/icons/lucide-icon";
+import { makeIconButton, type IconButtonHandle } from "../ui/kit";
 import { qrToSvg } from "../../../../services/qr/qr-pure";
 import { withInstantFeedback } from "../instant-feedback";
 import { isRec, str, type Nav, type Rec } from "./nav-context";
@@ -59,20 +59,13 @@ export function makeInviteActions(nav: Nav): (row: HTMLElement, invite: Rec) => 
   function inviteActions(row: HTMLElement, invite: Rec): HTMLElement {
     const box = doc.createElement("span");
     box.className = "invite-row-actions";
-    const button = (icon: string, label: string) => {
-      const b = doc.createElement("button");
-      b.type = "button";
-      b.className = "invite-row-btn";
-      b.setAttribute("aria-label", label);
-      b.setAttribute("data-tip", label);
-      b.appendChild(lucideIcon(icon, { size: 14, doc }));
-      return b;
+    const button = (icon: string, label: string, run: (button: HTMLButtonElement) => void) => {
+      const b: IconButtonHandle = makeIconButton({ doc, icon, label, size: 14, className: "invite-row-btn", onClick: () => run(b.el) });
+      return b.el;
     };
-    const mail = button("mail", RAIL_TEXT.sendInvite);
-    mail.addEventListener("click", (event) => {
-      event.stopPropagation();
+    const mail = button("mail", RAIL_TEXT.sendInvite, (self) => {
       void withInstantFeedback(
-        mail,
+        self,
         async () => {
           if (!str(invite.email).trim()) return copyFreshLink(row, invite);
           let answer: unknown;
@@ -88,21 +81,15 @@ export function makeInviteActions(nav: Nav): (row: HTMLElement, invite: Rec) => 
         { workingLabel: RAIL_TEXT.sending },
       );
     });
-    const copy = button("link", RAIL_TEXT.copyLink);
-    copy.addEventListener("click", (event) => {
-      event.stopPropagation();
-      void withInstantFeedback(copy, () => copyFreshLink(row, invite), { workingLabel: RAIL_TEXT.loading });
-    });
-    const qr = button("layout-grid", RAIL_TEXT.showQr);
-    qr.addEventListener("click", (event) => {
-      event.stopPropagation();
+    const copy = button("link", RAIL_TEXT.copyLink, (self) => void withInstantFeedback(self, () => copyFreshLink(row, invite), { workingLabel: RAIL_TEXT.loading }));
+    const qr = button("layout-grid", RAIL_TEXT.showQr, (self) => {
       const open = row.querySelector(".invite-row-qr");
       if (open) {
         open.remove();
         return;
       }
       void withInstantFeedback(
-        qr,
+        self,
         async () => {
           const link = await freshLink(row, invite);
           if (!link) return;

@@ -3,7 +3,9 @@
 //
 // Window code: every text from data is set as plain text.
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
-import { chromeTile } from "./tiles";
+import { chromeTileHandle } from "./tiles";
+import { attachTooltip, makeIconButton, type IconButtonHandle } from "../ui/kit";
+import { makeListRow } from "../ui/row";
 import { applyUnreadBadge } from "./row-actions";
 import { isRec, str, type Nav, type Rec } from "./nav-context";
 import { RAIL_TEXT } from "./rail-text";
@@ -15,6 +17,9 @@ export const SECTION_HEAD_ICONS: Readonly<Record<string, string>> = Object.freez
   People: "users",
   Channels: "hash",
 });
+
+/** The tile of a person, channel or invite row. */
+export const NAV_ROW_TILE_PX = 28;
 
 export interface RailRows {
   sectionHeader(label: string, addRef?: string, addTitle?: string): HTMLElement;
@@ -31,68 +36,51 @@ export function makeRailRows(nav: Nav): RailRows {
     head.className = "sec-head-row";
     const icon = doc.createElement("span");
     icon.className = "sec-head-icon";
+    icon.setAttribute("role", "img");
     icon.setAttribute("aria-label", label);
-    icon.title = label;
     const name = Object.prototype.hasOwnProperty.call(SECTION_HEAD_ICONS, label) ? SECTION_HEAD_ICONS[label] : "circle";
     icon.appendChild(lucideIcon(name, { size: 14, stroke: 2, doc } as never));
+    attachTooltip(icon, { label, doc });
     head.appendChild(icon);
     if (addRef) {
-      const add = doc.createElement("span");
-      add.className = "sec-head-add";
-      add.setAttribute("role", "button");
-      add.tabIndex = 0;
-      const title = addTitle || `Add ${label.toLowerCase()}`;
-      add.title = title;
-      add.setAttribute("aria-label", title);
-      add.appendChild(lucideIcon("plus", { size: 14, stroke: 2.5, doc } as never));
-      add.addEventListener("click", (event) => {
-        event.stopPropagation();
-        nav.dispatchChrome(addRef, add);
+      const add: IconButtonHandle = makeIconButton({
+        doc,
+        icon: "plus",
+        size: 14,
+        label: addTitle || `Add ${label.toLowerCase()}`,
+        className: "sec-head-add",
+        onClick: () => nav.dispatchChrome(addRef, add.el),
       });
-      head.appendChild(add);
+      head.appendChild(add.el);
     }
     return head;
   }
 
   function renderSimpleRow(spec: Rec): HTMLElement {
-    const row = doc.createElement("div");
-    row.className = "nav-row simple-row";
-    if (spec.row_kind) row.dataset.rowKind = str(spec.row_kind);
     const convRef = str(spec.conv_ref);
-    if (convRef) row.setAttribute("data-conv-ref", convRef);
-    row.appendChild(chromeTile(spec.tile, { doc }));
-    const text = doc.createElement("span");
-    text.className = "nav-row-text";
-    const line = doc.createElement("span");
-    line.className = "nav-row-line";
-    const name = doc.createElement("span");
-    name.className = "name";
-    name.textContent = str(spec.name);
-    line.appendChild(name);
-    if (spec.self === true) {
-      const you = doc.createElement("span");
-      you.className = "you";
-      you.textContent = RAIL_TEXT.you;
-      line.appendChild(you);
-    }
-    text.appendChild(line);
-    const sub = doc.createElement("span");
-    sub.className = "sub";
-    sub.textContent = str(spec.sub);
-    text.appendChild(sub);
-    row.appendChild(text);
-    if (spec.muted === true) row.classList.add("muted");
     const action = str(spec.action_ref);
-    if (action && !isRec(spec.invite)) {
+    const opens = !!action && !isRec(spec.invite);
+    let row!: HTMLElement;
+    const open = () => nav.dispatchChrome(action, row);
+    const handle = makeListRow({
+      doc,
+      className: "nav-row simple-row",
+      title: str(spec.name),
+      titleMeta: spec.self === true ? RAIL_TEXT.you : "",
+      preview: str(spec.sub),
+      tileHandle: chromeTileHandle(spec.tile, { doc, size: NAV_ROW_TILE_PX }),
+      parts: { main: "nav-row-text", head: "nav-row-line", title: "name", meta: "you", preview: "sub" },
+      onClick: opens ? open : undefined,
+    });
+    row = handle.el;
+    if (spec.row_kind) row.dataset.rowKind = str(spec.row_kind);
+    if (convRef) row.setAttribute("data-conv-ref", convRef);
+    if (spec.muted === true) row.classList.add("muted");
+    if (opens) {
       row.classList.add("clickable");
-      row.tabIndex = 0;
-      row.addEventListener("click", () => nav.dispatchChrome(action, row));
-      row.addEventListener("keydown", (event) => {
-        if (event.key === "Enter" && event.target === row) nav.dispatchChrome(action, row);
-      });
-      nav.registerTarget({ ref: convRef || str(spec.id), label: str(spec.name), activate: () => nav.dispatchChrome(action, row) });
+      nav.registerTarget({ ref: convRef || str(spec.id), label: str(spec.name), activate: open });
     }
-    if (isRec(spec.invite)) row.appendChild(inviteActions(row, spec.invite));
+    if (isRec(spec.invite)) row.querySelector(".ui-row-trail")?.appendChild(inviteActions(row, spec.invite));
     applyUnreadBadge(row, spec);
     return row;
   }

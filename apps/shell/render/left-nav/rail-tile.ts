@@ -25,7 +25,11 @@ export function deriveProjectBadge(project: Rec, options: { chatActivity?: unkno
   return { tier: waiting ? "needs-you" : "none", working };
 }
 
-export function drawRailTile(nav: Nav, entry: RailEntry, selectRail: (ref: string) => void): HTMLElement {
+/** A rail tile's edge, and a smaller one for the spaces inside an open folder. */
+export const RAIL_TILE_PX = 38;
+export const RAIL_FOLDER_TILE_PX = 32;
+
+export function drawRailTile(nav: Nav, entry: RailEntry, selectRail: (ref: string) => void, options: { inFolder?: boolean } = {}): HTMLElement {
   const { doc } = nav;
   const item = doc.createElement("div");
   item.className = "rail-item";
@@ -33,7 +37,7 @@ export function drawRailTile(nav: Nav, entry: RailEntry, selectRail: (ref: strin
   item.tabIndex = 0;
   item.setAttribute("aria-label", str(entry.name));
   item.setAttribute("data-tip", brandLabel(entry.name) || str(entry.name));
-  const tile = chromeTile(entry.tile, { doc });
+  const tile = chromeTile(entry.tile, { doc, size: options.inFolder ? RAIL_FOLDER_TILE_PX : RAIL_TILE_PX });
   item.appendChild(tile);
   if (entry.selected) item.classList.add("selected");
   if (entry.indicator?.working) item.classList.add("working");

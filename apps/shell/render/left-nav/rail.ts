@@ -9,7 +9,7 @@
 // Window code: every text from data is set as plain text.
 import { brandLabel } from "../../common/bridge/bridge-contract";
 import { railNavSpec, type RailEntry } from "../../rail-nav-pure";
-import { lucideIcon } from "../../../../services/icons/lucide-icon";
+import { makeIconButton, type IconButtonHandle } from "../ui/kit";
 import { applyActiveSelection, fitAgentLabels, mountAgentHeaderHost } from "./selection";
 import type { RowActions } from "./row-actions";
 import { isRec, latchedChatContent, listOf, quietly, str, withoutClosingChats, type Nav, type NavTarget, type Rec } from "./nav-context";
@@ -39,7 +39,7 @@ export interface RailDrawer {
   drawRail(): void;
   selectRail(ref: string): void;
   applyNavSearch(): void;
-  railTileNode(entry: RailEntry): HTMLElement;
+  railTileNode(entry: RailEntry, options?: { inFolder?: boolean }): HTMLElement;
   sectionHeader(label: string, addRef?: string, addTitle?: string): HTMLElement;
   /** How many times the spec was computed (the first paint computes it at most twice). */
   specCount(): number;
@@ -94,8 +94,8 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
 
   const installPill = (): void => installRailPill(nav);
 
-  function railTileNode(entry: RailEntry): HTMLElement {
-    return drawRailTile(nav, entry, selectRail);
+  function railTileNode(entry: RailEntry, options: { inFolder?: boolean } = {}): HTMLElement {
+    return drawRailTile(nav, entry, selectRail, options);
   }
 
   function selectRail(ref: string): void {
@@ -169,7 +169,7 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
       rail.appendChild(folderNode);
       if (item.collapsed) continue;
       for (const entry of item.entries) {
-        const node = railTileNode(entry);
+        const node = railTileNode(entry, { inFolder: true });
         node.classList.add("in-folder");
         node.dataset.folder = item.id;
         folders.markMovable(node, item.id, entry.ref);
@@ -187,15 +187,15 @@ export function makeRailDrawer(nav: Nav, rows: RowActions): RailDrawer {
     const spacer = doc.createElement("div");
     spacer.className = "rail-spacer";
     rail.appendChild(spacer);
-    const add = doc.createElement("div");
-    add.className = "rail-item rail-add";
-    add.setAttribute("role", "button");
-    add.tabIndex = 0;
-    add.setAttribute("aria-label", str(spec.rail.add.name));
-    add.setAttribute("data-tip", str(spec.rail.add.name));
-    add.appendChild(lucideIcon("plus", { size: 18, doc }));
-    add.addEventListener("click", () => nav.dispatchChrome(str(spec.rail.add.action_ref), add));
-    rail.appendChild(add);
+    const add: IconButtonHandle = makeIconButton({
+      doc,
+      icon: "plus",
+      size: 18,
+      label: str(spec.rail.add.name),
+      className: "rail-item rail-add",
+      onClick: () => nav.dispatchChrome(str(spec.rail.add.action_ref), add.el),
+    });
+    rail.appendChild(add.el);
 
     const rowTargets: NavTarget[] = [];
     const previous = (nav as { registerTarget: Nav["registerTarget"] }).registerTarget;

@@ -10,17 +10,19 @@ import { dedupeChats } from "../../../../services/chat-sessions/chat-list-pure";
 import { planChatClose } from "../../close-chat-pure";
 import { LAUNCH_CLIS, availableLaunchClis } from "../../../../services/cli-apps/launch-clis-pure";
 import { buildRestartWarning } from "../term/restart-warning-pure";
-import type { MenuItem } from "../menus";
+import { MENU_SEPARATOR, type MenuItem } from "../menus";
 import { createNewChat, type NewChat } from "../new-chat";
-import { lucideIcon } from "../../../../services/icons/lucide-icon";
+import { attachTooltip, makeIconButton, makeMenuItem, type IconButtonHandle } from "../ui/kit";
+import { listRowOf, makeListRow } from "../ui/row";
 import { machineWords, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 import { raiseUndoToast } from "./undo-toast";
 import { optimisticMutation } from "../instant-feedback";
-import { chromeTile, engineMark } from "./tiles";
+import { chromeTileHandle, engineMarkTile } from "./tiles";
 import { isRec, listOf, MIXED_ROOT_ID, quietly, str, type Nav, type NavPin, type Rec } from "./nav-context";
 
 export const ROW_TEXT = Object.freeze({
   closeLabel: "Archive chat",
+  add: "Add",
   chatArchived: "Chat archived",
   chatsArchived: " chats archived",
   undo: "Undo",
@@ -39,6 +41,11 @@ export const ROW_TEXT = Object.freeze({
   restoreFailed: "Couldn't restore that chat. It was put back.",
   switchAgentLabel: "This chat's agent",
 });
+
+/** The chat row's avatar, the engine's mark in it, and that mark as the badge of a space's tile. */
+export const CHAT_AVATAR_PX = 30;
+export const CHAT_MARK_PX = 26;
+export const CHAT_BADGE_PX = 15;
 
 /** Mounts whose rows a close marks by path, with the rows each holds. */
 export const CLOSE_MOUNTS: ReadonlyArray<readonly [string, string]> = [
@@ -87,7 +94,9 @@ export function applyUnreadBadge(node: HTMLElement, spec: unknown): void {
   badge.className = "msg-unread-badge";
   badge.textContent = count > 99 ? "99+" : String(count);
   badge.setAttribute("aria-label", `${count}${ROW_TEXT.unreadSuffix}`);
-  node.appendChild(badge);
+  // A kit row takes the badge in its trailing slot and shows its unread state.
+  listRowOf(node)?.setUnread(true);
+  (node.querySelector(":scope > .ui-row-trail") ?? node).appendChild(badge);
 }
 
 /** A chrome section header with its optional "+", or null. */
@@ -102,17 +111,15 @@ export function sectionHead(nav: Nav, label: unknown, add?: { action_ref?: strin
   title.textContent = text;
   head.appendChild(title);
   if (add && str(add.action_ref)) {
-    const button = doc.createElement("button");
-    button.type = "button";
-    button.className = "add-btn";
-    button.title = str(add.title);
-    button.setAttribute("aria-label", str(add.title) || "Add");
-    button.appendChild(lucideIcon("plus", { size: 14, doc }));
-    button.addEventListener("click", (event) => {
-      event.stopPropagation();
-      nav.dispatchChrome(str(add.action_ref), button);
+    const button: IconButtonHandle = makeIconButton({
+      doc,
+      icon: "plus",
+      size: 14,
+      label: str(add.title) || ROW_TEXT.add,
+      className: "add-btn",
+      onClick: () => nav.dispatchChrome(str(add.action_ref), button.el),
     });
-    head.appendChild(button);
+    head.appendChild(button.el);
   }
   return head;
 }
@@ -160,105 +167,68 @@ export function makeRowActions(nav: Nav): RowActions {
 
   function renderChatRow(spec: Rec): HTMLElement {
     const path = str(spec.chat_ref) || str(parseChromeRef(spec.action_ref).arg);
-    const row = doc.createElement("div");
-    row.className = "chat-row";
-    row.dataset.chatPath = path;
-    row.tabIndex = 0;
-    if (spec.unread === true) row.classList.add("has-unread");
-    if (spec.pinned === true) row.classList.add("pinned");
-    if (spec.working === true) row.classList.add("working");
-    if (path && state.closeGuard.hasFailed(path)) row.classList.add("close-failed");
+    const waiting = spec.waiting_on_you === true;
+    const unread = spec.unread === true;
 
-    const gutter = doc.createElement("span");
-    gutter.className = "chat-gutter";
-    if (spec.waiting_on_you === true) {
-      const dot = doc.createElement("span");
-      dot.className = "chat-waiting";
-      gutter.appendChild(dot);
-    } else if (spec.unread === true) {
-      const dot = doc.createElement("span");
-      dot.className = "chat-unread";
-      gutter.appendChild(dot);
-    }
-
-    const avatar = doc.createElement("span");
-    avatar.className = "chat-avatar";
-    if (isRec(spec.project_tile)) {
-      avatar.classList.add("dual");
-      avatar.appendChild(chromeTile(spec.project_tile, { doc }));
-      avatar.appendChild(engineMark(doc, spec.cli, "chat-avatar-img chat-avatar-badge"));
-    } else {
-      avatar.appendChild(engineMark(doc, spec.cli));
-    }
+    // The avatar: the engine's mark, or the space's tile with the mark as a small badge at its corner.
+    const dual = isRec(spec.project_tile);
+    const tile = dual ? chromeTileHandle(spec.project_tile, { doc, size: CHAT_AVATAR_PX }) : null;
+    const mark = engineMarkTile(doc, spec.cli, dual ? "chat-avatar-img chat-avatar-badge" : "chat-avatar-img", dual ? CHAT_BADGE_PX : CHAT_MARK_PX);
+    const extras: HTMLElement[] = dual ? [mark.el] : [];
     const subagents = Number(spec.subagent_count);
     if (Number.isFinite(subagents) && subagents > 0) {
       const badge = doc.createElement("span");
       badge.className = "chat-subagents";
       badge.textContent = String(subagents);
-      avatar.appendChild(badge);
+      extras.push(badge);
     }
 
-    const meta = doc.createElement("span");
-    meta.className = "chat-meta";
-    const titleRow = doc.createElement("span");
-    titleRow.className = "chat-title-row";
-    const name = doc.createElement("span");
-    name.className = "name";
     const title = str(spec.title).trim();
-    name.textContent = title || str(spec.name);
-    titleRow.appendChild(name);
+    const shownName = title || str(spec.name);
     const agentName = str(spec.agent_name).trim();
-    // A narrow column cuts the name short: the tooltip always holds it whole.
-    const whole = title && agentName && agentName !== title ? `${title} · ${agentName}` : name.textContent;
-    if (whole) name.title = whole;
-    if (title && agentName) {
-      const agent = doc.createElement("span");
-      agent.className = "name-agent";
-      agent.textContent = agentName;
-      titleRow.appendChild(agent);
-    }
-    const trail = doc.createElement("span");
-    trail.className = "chat-trail";
-    const time = doc.createElement("span");
-    time.className = "chat-time";
-    time.textContent = str(spec.time_label);
-    trail.appendChild(time);
+    let close: IconButtonHandle | null = null;
     if (isRec(spec.close) && str(spec.close.action_ref)) {
-      const close = doc.createElement("button");
-      close.type = "button";
-      close.className = "chat-close";
-      close.textContent = "×";
-      close.setAttribute("aria-label", ROW_TEXT.closeLabel);
-      close.setAttribute("data-tip-label", ROW_TEXT.closeLabel);
-      close.addEventListener("click", (event) => requestClose(event, spec, close));
-      trail.appendChild(close);
+      close = makeIconButton({ doc, icon: "x", label: ROW_TEXT.closeLabel, quiet: true, size: 14, className: "chat-close", onClick: (event) => requestClose(event, spec, close!.el) });
     }
-    titleRow.appendChild(trail);
-    const sub = doc.createElement("span");
-    sub.className = "sub";
-    sub.textContent = str(spec.sub);
-    meta.append(titleRow, sub);
+    let row!: HTMLElement;
+    const open = (event?: Event) => {
+      if ((event?.target as Element | null)?.closest?.(".chat-rename-input")) return;
+      nav.dispatchChrome(str(spec.action_ref), row);
+    };
+    const handle = makeListRow({
+      doc,
+      className: "chat-row",
+      title: shownName,
+      titleMeta: title && agentName ? agentName : "",
+      time: str(spec.time_label),
+      preview: str(spec.sub),
+      tileHandle: tile ?? mark,
+      leadExtras: extras,
+      headEnd: close ? [close.el] : [],
+      unread: unread && !waiting,
+      waiting,
+      parts: { dot: waiting ? "chat-waiting" : unread ? "chat-unread" : "", lead: dual ? "chat-avatar dual" : "chat-avatar", main: "chat-meta", head: "chat-title-row", title: "name", meta: "name-agent", time: "chat-time", preview: "sub" },
+      onClick: open,
+    });
+    row = handle.el;
+    row.dataset.chatPath = path;
+    if (unread) row.classList.add("has-unread");
+    if (spec.pinned === true) row.classList.add("pinned");
+    if (spec.working === true) row.classList.add("working");
+    if (path && state.closeGuard.hasFailed(path)) row.classList.add("close-failed");
+    // A narrow column cuts the name short: the tooltip always holds it whole.
+    const whole = title && agentName && agentName !== title ? `${title} · ${agentName}` : shownName;
+    const nameEl = row.querySelector(".name");
+    if (whole && nameEl) attachTooltip(nameEl, { label: whole, doc });
 
-    row.append(gutter, avatar, meta);
     // A full draw shows the presence the row poll last read.
     if (path && isRec(nav.data.chatActivity) && isRec(nav.data.chatActivity[path])) applyRowPresence(row, nav.data.chatActivity[path], Date.now());
-    row.addEventListener("click", (event) => {
-      if ((event.target as Element | null)?.closest?.(".chat-rename-input")) return;
-      nav.dispatchChrome(str(spec.action_ref), row);
-    });
-    row.addEventListener("keydown", (event) => {
-      if (event.target !== row) return;
-      if (event.key === "Enter") {
-        event.preventDefault();
-        nav.dispatchChrome(str(spec.action_ref), row);
-      }
-    });
     row.addEventListener("contextmenu", (event) => {
       event.preventDefault();
       event.stopPropagation();
       openChatMenu(row, spec, { x: event.clientX, y: event.clientY });
     });
-    nav.registerTarget({ ref: path, label: name.textContent ?? "", activate: () => nav.dispatchChrome(str(spec.action_ref), row) });
+    nav.registerTarget({ ref: path, label: shownName, activate: () => nav.dispatchChrome(str(spec.action_ref), row) });
     return row;
   }
 
@@ -474,7 +444,7 @@ export function makeRowActions(nav: Nav): RowActions {
     const current = str(cli).toLowerCase();
     return availableLaunchClis({})
       .filter((id) => id !== current)
-      .map((id) => ({ label: `${ROW_TEXT.switchTo}${LAUNCH_CLIS[id].label}`, icon: "refresh", onClick: () => switchRowEngine(path, id, anchor) }));
+      .map((id) => makeMenuItem({ label: `${ROW_TEXT.switchTo}${LAUNCH_CLIS[id].label}`, icon: "refresh", onClick: () => switchRowEngine(path, id, anchor) }));
   }
 
   /** Leading and doubled separators are dropped, so an entry that is absent leaves no stray line. */
@@ -494,15 +464,15 @@ export function makeRowActions(nav: Nav): RowActions {
       const found = path ? nav.findChatByPath(path) : null;
       const project = found?.project ?? null;
       const items: MenuItem[] = [];
-      if (path) items.push({ label: ROW_TEXT.reveal, icon: "folder", onClick: () => callBridge(nav, "revealInFinder", path) });
+      if (path) items.push(makeMenuItem({ label: ROW_TEXT.reveal, icon: "folder", onClick: () => callBridge(nav, "revealInFinder", path) }));
       if (project && str(project.path) && project.readOnly !== true) {
-        items.push({ sep: true }, { label: ROW_TEXT.newChat, icon: "plus", onClick: () => openNewChatPicker(anchor, str(project.path)) });
+        items.push(MENU_SEPARATOR, makeMenuItem({ label: ROW_TEXT.newChat, icon: "plus", onClick: () => openNewChatPicker(anchor, str(project.path)) }));
       }
-      if (isRec(spec?.rename)) items.push({ label: ROW_TEXT.rename, icon: "pencil", onClick: () => startChatRename(anchor, path) });
+      if (isRec(spec?.rename)) items.push(makeMenuItem({ label: ROW_TEXT.rename, icon: "pencil", onClick: () => startChatRename(anchor, path) }));
       const engines = path ? switchAgentItems(path, str(spec?.cli), anchor) : [];
-      if (engines.length) items.push({ sep: true }, ...engines);
+      if (engines.length) items.push(MENU_SEPARATOR, ...engines);
       if (isRec(spec?.close) && str(spec.close.action_ref)) {
-        items.push({ sep: true }, { label: ROW_TEXT.archive, icon: "archive", onClick: () => nav.dispatchChrome(str(spec.close.action_ref), anchor) });
+        items.push(MENU_SEPARATOR, makeMenuItem({ label: ROW_TEXT.archive, icon: "archive", onClick: () => nav.dispatchChrome(str(spec.close.action_ref), anchor) }));
       }
       const entries = tidy(items);
       if (!entries.length) return;
@@ -516,14 +486,14 @@ export function makeRowActions(nav: Nav): RowActions {
     try {
       const projectPath = str(project?.path);
       const items: MenuItem[] = [];
-      if (projectPath && project.readOnly !== true) items.push({ label: ROW_TEXT.newChat, icon: "plus", onClick: () => openNewChatPicker(anchor, projectPath) });
+      if (projectPath && project.readOnly !== true) items.push(makeMenuItem({ label: ROW_TEXT.newChat, icon: "plus", onClick: () => openNewChatPicker(anchor, projectPath) }));
       if (projectPath) {
-        items.push({ label: ROW_TEXT.rename, icon: "pencil", onClick: () => renameProjectFlow(project) });
-        items.push({ label: ROW_TEXT.reveal, icon: "folder", onClick: () => callBridge(nav, "revealInFinder", projectPath) });
+        items.push(makeMenuItem({ label: ROW_TEXT.rename, icon: "pencil", onClick: () => renameProjectFlow(project) }));
+        items.push(makeMenuItem({ label: ROW_TEXT.reveal, icon: "folder", onClick: () => callBridge(nav, "revealInFinder", projectPath) }));
       }
       const live = dedupeChats(project?.worktrees, projectPath, { content: nav.data.chatContent, allowAll: project?.allWorktrees === true });
-      if (project.readOnly !== true && live.some((c) => !c.main)) items.push({ sep: true }, { label: ROW_TEXT.archive, icon: "archive", onClick: () => archiveAllProjectChats(project) });
-      if (extra.length) items.push({ sep: true }, ...extra);
+      if (project.readOnly !== true && live.some((c) => !c.main)) items.push(MENU_SEPARATOR, makeMenuItem({ label: ROW_TEXT.archive, icon: "archive", onClick: () => archiveAllProjectChats(project) }));
+      if (extra.length) items.push(MENU_SEPARATOR, ...extra);
       const entries = tidy(items);
       if (entries.length) nav.menus().openContextMenu(anchor, entries, { at: at ?? null });
     } catch {

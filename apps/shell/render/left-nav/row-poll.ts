@@ -5,6 +5,7 @@
 import { derivePresence } from "../../../../services/terminal/agent-presence";
 import { chatSubtext } from "../../../../services/chat-sessions/chat-list-pure";
 import { isRec, str, type Rec } from "./nav-context";
+import { listRowOf } from "../ui/row";
 
 export const ACTIVITY_POLL_MS = 1200;
 export const TITLES_POLL_MS = 6000;
@@ -29,22 +30,16 @@ export function applyRowPresence(row: HTMLElement, entry: unknown, now: number):
       badge.textContent = String(presence.subagentCount);
     } else badge?.remove();
   }
-  const gutter = row.querySelector<HTMLElement>(".chat-gutter");
-  if (gutter) {
-    const dot = gutter.querySelector(".chat-waiting");
-    if (presence.state === "waiting" && !dot) {
-      gutter.replaceChildren();
-      const made = row.ownerDocument.createElement("span");
-      made.className = "chat-waiting";
-      gutter.appendChild(made);
-    } else if (presence.state !== "waiting" && dot) {
-      dot.remove();
-      if (row.classList.contains("has-unread")) {
-        const unread = row.ownerDocument.createElement("span");
-        unread.className = "chat-unread";
-        gutter.appendChild(unread);
-      }
-    }
+  // The gold dot of a chat waiting on the owner takes the unread dot's place, and gives it back.
+  const waiting = presence.state === "waiting";
+  const kit = listRowOf(row);
+  const dot = row.querySelector<HTMLElement>(":scope > .ui-row-dot");
+  if (kit && dot) {
+    const unread = row.classList.contains("has-unread");
+    kit.setWaiting(waiting);
+    kit.setUnread(unread && !waiting);
+    dot.classList.toggle("chat-waiting", waiting);
+    dot.classList.toggle("chat-unread", unread && !waiting);
   }
 }
 

@@ -8,6 +8,7 @@
 import { brandLabel } from "../../common/bridge/bridge-contract";
 import { projectArtwork } from "../../rail-nav-pure";
 import { chromeTile, engineMark, swapTileImageGuarded } from "./tiles";
+import { listRowOf } from "../ui/row";
 import { isRec, quietly, str, type ConvoState, type Nav, type Rec } from "./nav-context";
 
 export const HEADER_TEXT = Object.freeze({
@@ -17,6 +18,10 @@ export const HEADER_TEXT = Object.freeze({
 });
 
 /** The mounts a highlight or a reference scan searches, in order. */
+/** The contact header's tile and the engine's mark beside its agent label. */
+export const AGENT_HEADER_TILE_PX = 30;
+export const AGENT_GLYPH_PX = 13;
+
 export const SELECTION_MOUNTS = ["dock-chats", "dock-rail-root", "dock-msgs", "dock-mixed-root"];
 export const REF_MOUNTS = ["dock-chats", "dock-rail-root", "dock-mixed-root"];
 
@@ -30,6 +35,8 @@ export function applyActiveSelection(doc: Document, key: unknown): void {
       for (const node of Array.from(mount.querySelectorAll<HTMLElement>("[data-chat-path], [data-conv-ref]"))) {
         const on = wanted !== "" && (node.getAttribute("data-chat-path") === wanted || node.getAttribute("data-conv-ref") === wanted);
         node.classList.toggle("active", on);
+        // A kit row draws the highlight from its own state.
+        listRowOf(node)?.setActive(on);
       }
     } catch {
       // the next draw corrects it
@@ -79,11 +86,11 @@ export function shortAgentLabel(label: unknown): string {
 function headerTile(nav: Nav, project: Rec | null): HTMLElement {
   const doc = nav.doc;
   if (!project) {
-    const tile = chromeTile({ kind: "avatar", letter: "?" }, { doc });
+    const tile = chromeTile({ kind: "avatar", letter: "?" }, { doc, size: AGENT_HEADER_TILE_PX });
     return tile;
   }
   const art = projectArtwork(project);
-  const tile = chromeTile(art.tile, { doc });
+  const tile = chromeTile(art.tile, { doc, size: AGENT_HEADER_TILE_PX });
   if (art.favicon?.path) swapFavicon(nav, tile, art.favicon.path);
   return tile;
 }
@@ -161,7 +168,7 @@ export function paintAgentHeader(nav: Nav, button: HTMLElement, convo: ConvoStat
   const project = nav.state.headerActiveProject;
   if (convo.kind === "person") {
     const name = str(convo.name).trim() || HEADER_TEXT.conversationFallback;
-    const tile = chromeTile({ kind: "avatar", letter: name }, { doc });
+    const tile = chromeTile({ kind: "avatar", letter: name }, { doc, size: AGENT_HEADER_TILE_PX });
     const text = doc.createElement("span");
     text.className = "agent-header-name";
     text.textContent = name;
@@ -183,7 +190,7 @@ export function paintAgentHeader(nav: Nav, button: HTMLElement, convo: ConvoStat
   if (agent || convo.cliId) {
     const secondary = doc.createElement("span");
     secondary.className = "agent-header-sub";
-    if (convo.cliId) secondary.appendChild(engineMark(doc, convo.cliId, "agent-header-glyph"));
+    if (convo.cliId) secondary.appendChild(engineMark(doc, convo.cliId, "agent-header-glyph", AGENT_GLYPH_PX));
     const label = doc.createElement("span");
     label.textContent = agent;
     const chevron = doc.createElement("span");

@@ -6,8 +6,8 @@
 //
 // Window code: texts are set as plain text; nothing happens on import.
 import { assetUrl } from "../../../../components/ui/asset-url";
-import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { readableInkOn } from "../ui/readable-ink-pure";
+import { makeTile, type TileHandle } from "../ui/kit";
 import { BRAND_WORDMARK } from "../../common/bridge/bridge-contract";
 
 type Rec = Record<string, unknown>;
@@ -29,9 +29,13 @@ export const TILE_TONES: Readonly<Record<string, string>> = Object.freeze({
 
 const REMOTE_OR_DATA = /^(?:https?:|data:image\/|blob:)/i;
 
-function firstChar(value: unknown, fallback = "?"): string {
-  const first = [...str(value).trim()][0];
-  return first ? first.toUpperCase() : fallback;
+/** A tile's own fill and the ink that reads on it, through the kit's tile properties. */
+function paint(node: HTMLElement, fill: string): void {
+  node.style.setProperty("--ui-tile-fill", fill);
+  // A letter on a colour the data chose takes whichever ink reads on it.
+  const ink = readableInkOn(fill);
+  if (ink) node.style.setProperty("--ui-tile-ink", ink);
+  else node.style.removeProperty("--ui-tile-ink");
 }
 
 /** A transplanted tile's icon class and background. */
@@ -42,32 +46,41 @@ export function applyProjectIconAppearance(node: Element | null | undefined, spe
     const cls = kind === "emoji" ? "project-icon-emoji" : kind === "monogram" ? "project-icon-monogram" : kind === "image-url" ? "project-icon-image" : "";
     if (cls) node.classList.add(cls);
     const bg = str(spec.bg);
-    if (bg) (node as HTMLElement).style.background = bg;
-    // A letter on a colour the project chose takes whichever ink reads on it.
-    const ink = readableInkOn(bg);
-    if (ink) (node as HTMLElement).style.color = ink;
+    if (bg) paint(node as HTMLElement, bg);
   } catch {
     // the tile keeps its look
   }
 }
 
+// The kit's handle of every tile drawn here, so a picture fetched later goes in through it.
+const handles = new WeakMap<Element, TileHandle>();
+
+/** The kit tile behind a drawn tile element, or null for an element this drawer did not make. */
+export function tileHandleOf(tile: Element | null | undefined): TileHandle | null {
+  return tile ? (handles.get(tile) ?? null) : null;
+}
+
 /**
  * Puts the image at `src` into the tile once it has loaded; until then, and
- * when it fails, the tile stays exactly as drawn.
+ * when it fails, the tile stays as drawn.
  */
 export function swapTileImageGuarded(tile: HTMLElement | null | undefined, src: unknown): void {
   try {
     const address = str(src).trim();
     if (!tile || !address) return;
-    const doc = tile.ownerDocument;
-    const img = doc.createElement("img");
+    const handle = handles.get(tile);
+    if (handle) {
+      handle.setImage(address);
+      return;
+    }
+    const img = tile.ownerDocument.createElement("img");
     img.className = "tile-img";
     img.alt = "";
     img.decoding = "async";
     img.addEventListener("load", () => {
       if (!img.naturalWidth) return;
       tile.replaceChildren(img);
-      tile.classList.add("has-img");
+      tile.classList.add("img");
     });
     img.src = address;
   } catch {
@@ -75,64 +88,62 @@ export function swapTileImageGuarded(tile: HTMLElement | null | undefined, src: 
   }
 }
 
-/** One tile spec drawn as an element of class `tile`. */
-export function chromeTile(spec: unknown, options: { doc: Document; size?: number }): HTMLElement {
+export interface ChromeTileOptions {
+  doc: Document;
+  /** The tile's edge in pixels; the kit's default when absent. */
+  size?: number;
+}
+
+/** One tile spec as the kit's tile (class `tile` beside the kit's own), and its handle. */
+export function chromeTileHandle(spec: unknown, options: ChromeTileOptions): TileHandle {
   const { doc } = options;
-  const tile = doc.createElement("div");
-  tile.className = "tile";
-  tile.setAttribute("aria-hidden", "true");
   const s = isRec(spec) ? spec : {};
   const kind = str(s.kind);
-  const tone = str(s.tone);
-  if (tone && Object.prototype.hasOwnProperty.call(TILE_TONES, tone)) tile.style.background = TILE_TONES[tone];
-  const letter = (text: string) => {
-    const span = doc.createElement("span");
-    span.className = "tile-letter";
-    span.textContent = text;
-    tile.replaceChildren(span);
-  };
+  const base = { doc, size: options.size, imageClassName: "tile-img" };
+  let tile: TileHandle;
   try {
     switch (kind) {
       case "emoji":
-        letter(str(s.value) || "?");
-        applyProjectIconAppearance(tile, s);
+      case "glyph":
+        tile = makeTile({ ...base, className: "tile", letter: str(kind === "emoji" ? s.value : s.glyph) });
         break;
       case "monogram":
-        letter(firstChar(s.value));
-        applyProjectIconAppearance(tile, s);
+        tile = makeTile({ ...base, className: "tile", letter: str(s.value) });
         break;
       case "image-url": {
-        applyProjectIconAppearance(tile, s);
-        letter("");
         const value = str(s.value);
-        if (REMOTE_OR_DATA.test(value)) swapTileImageGuarded(tile, value);
+        tile = REMOTE_OR_DATA.test(value) ? makeTile({ ...base, className: "tile", kind: "img", src: value, letter: str(s.letter) }) : makeTile({ ...base, className: "tile", letter: str(s.letter) });
         break;
       }
       case "icon":
-        tile.classList.add("tile-icon");
-        tile.replaceChildren(lucideIcon(str(s.icon) || "circle", { size: Number(s.size) > 0 ? Number(s.size) : 16, doc }));
-        break;
-      case "glyph":
-        letter(str(s.glyph) || "?");
+        tile = makeTile({ ...base, className: "tile tile-icon", kind: "lucide", icon: str(s.icon) || "circle", letter: str(s.letter) });
         break;
       case "avatar": {
-        tile.classList.add("person");
-        letter(firstChar(s.letter));
         const photo = str(s.avatar).trim();
-        if (photo) swapTileImageGuarded(tile, assetUrl(photo));
+        tile = makeTile({ ...base, className: "tile", person: true, letter: str(s.letter), ...(photo ? { kind: "img" as const, src: assetUrl(photo) } : {}) });
         break;
       }
       case "app-icon":
-        tile.classList.add("app");
-        letter(BRAND_WORDMARK.charAt(0));
+        tile = makeTile({ ...base, className: "tile app", letter: BRAND_WORDMARK.charAt(0) });
         break;
       default:
-        letter(firstChar(s.letter ?? s.value));
+        tile = makeTile({ ...base, className: "tile", letter: str(s.letter ?? s.value) });
     }
   } catch {
-    letter("?");
+    tile = makeTile({ ...base, className: "tile" });
   }
+  const node = tile.el;
+  node.setAttribute("aria-hidden", "true");
+  const tone = str(s.tone);
+  if (tone && Object.prototype.hasOwnProperty.call(TILE_TONES, tone)) paint(node, TILE_TONES[tone]);
+  if (kind === "emoji" || kind === "monogram" || kind === "image-url") applyProjectIconAppearance(node, s);
+  handles.set(node, tile);
   return tile;
+}
+
+/** One tile spec drawn as an element of class `tile`. */
+export function chromeTile(spec: unknown, options: ChromeTileOptions): HTMLElement {
+  return chromeTileHandle(spec, options).el;
 }
 
 /** Brand colours of the agent tools' marks; other tools get a neutral one. */
@@ -144,16 +155,15 @@ export const ENGINE_MARKS: Readonly<Record<string, { letter: string; color: stri
   gemini: { letter: "G", color: "#4285f4" },
 });
 
-/** The small mark of an agent tool, drawn here so a row never waits on an image. */
-export function engineMark(doc: Document, cli: unknown, className = "chat-avatar-img"): HTMLElement {
+/** The small mark of an agent tool as a round tile, drawn here so a row never waits on an image. */
+export function engineMarkTile(doc: Document, cli: unknown, className = "chat-avatar-img", size?: number): TileHandle {
   const id = str(cli).toLowerCase();
   const known = Object.prototype.hasOwnProperty.call(ENGINE_MARKS, id) ? ENGINE_MARKS[id] : null;
-  const mark = doc.createElement("span");
-  mark.className = className;
-  mark.setAttribute("aria-hidden", "true");
-  mark.dataset.cli = id;
-  mark.style.background = known?.color ?? "#8a8076";
-  mark.style.color = readableInkOn(known?.color ?? "#8a8076") ?? "";
-  mark.textContent = known?.letter ?? firstChar(id, "•");
-  return mark;
+  const tile = makeTile({ doc, size, person: true, className, letter: known?.letter ?? (id || "•") });
+  tile.el.setAttribute("aria-hidden", "true");
+  tile.el.dataset.cli = id;
+  paint(tile.el, known?.color ?? "#8a8076");
+  return tile;
 }
+
+export const engineMark = (doc: Document, cli: unknown, className = "chat-avatar-img", size?: number): HTMLElement => engineMarkTile(doc, cli, className, size).el;

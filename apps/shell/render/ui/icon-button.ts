@@ -30,6 +30,13 @@ export interface IconButtonHandle {
   destroy(): void;
 }
 
+const handles = new WeakMap<Element, IconButtonHandle>();
+
+/** The handle of an icon button the kit made, from its element (a drawer that patches a kept node renames it through this). */
+export function iconButtonOf(el: Element | null | undefined): IconButtonHandle | null {
+  return el ? (handles.get(el) ?? null) : null;
+}
+
 export function makeIconButton(options: IconButtonOptions = {}): IconButtonHandle {
   const doc = pageDocument(options.doc);
   ensureUiStyles(doc);
@@ -72,7 +79,7 @@ export function makeIconButton(options: IconButtonOptions = {}): IconButtonHandl
 
   const tooltip = attachTooltip(el, { label, shortcut: options.shortcut, doc });
 
-  return {
+  const handle: IconButtonHandle = {
     el,
     update(next) {
       if (!next) return;
@@ -91,7 +98,10 @@ export function makeIconButton(options: IconButtonOptions = {}): IconButtonHandl
     },
     destroy() {
       tooltip.destroy();
+      handles.delete(el);
       detach(el);
     },
   };
+  handles.set(el, handle);
+  return handle;
 }

@@ -47,6 +47,7 @@ export const UI_STYLE_TEXT = `
   --_danger-fill: color-mix(in srgb, var(--_danger-ink) 12%, transparent);
   --_focus-ring: color-mix(in srgb, var(--_accent) 70%, transparent);
   --_unread: var(--ui-unread, #2f7cf6);
+  --_waiting: var(--ui-waiting, #d9a31a);
 }
 
 .ui-iconbtn {
@@ -75,12 +76,13 @@ export const UI_STYLE_TEXT = `
 .ui-iconbtn:active { --_btn-fill: var(--_press-fill); --_btn-ink: var(--_ink); }
 .ui-iconbtn:focus-visible { outline: 2px solid var(--_focus-ring); outline-offset: 1px; }
 .ui-iconbtn > svg { display: block; flex: none; pointer-events: none; }
-.ui-iconbtn[data-quiet="true"] { opacity: 0; }
-.ui-row:hover .ui-iconbtn[data-quiet="true"],
-.ui-row[data-hover="true"] .ui-iconbtn[data-quiet="true"],
-.ui-row:focus-within .ui-iconbtn[data-quiet="true"],
+/* A hidden quiet button takes no clicks either: it answers only once its row shows it. */
+.ui-iconbtn[data-quiet="true"] { opacity: 0; pointer-events: none; }
+/* A row shows its own quiet buttons only, never those of rows nested in it. */
+.ui-row:is(:hover, [data-hover="true"], :focus-within) > .ui-row-trail > .ui-iconbtn[data-quiet="true"],
+.ui-row:is(:hover, [data-hover="true"], :focus-within) > .ui-row-main > .ui-row-head > .ui-iconbtn[data-quiet="true"],
 .ui-quiet-host:hover .ui-iconbtn[data-quiet="true"],
-.ui-iconbtn[data-quiet="true"]:focus-visible { opacity: 1; }
+.ui-iconbtn[data-quiet="true"]:focus-visible { opacity: 1; pointer-events: auto; }
 
 .ui-menuitem {
   --_mi-fill: transparent;
@@ -107,19 +109,20 @@ export const UI_STYLE_TEXT = `
   cursor: pointer;
   user-select: none;
 }
-.ui-menuitem:hover, .ui-menuitem:focus-visible { --_mi-fill: var(--_hover-fill); outline: none; }
+.ui-menuitem:hover, .ui-menuitem:focus-visible, .ui-menuitem.sel { --_mi-fill: var(--_hover-fill); outline: none; }
 .ui-menuitem[data-danger="true"] { --_mi-ink: var(--_danger-ink); --_mi-icon-ink: var(--_danger-ink); }
 .ui-menuitem[data-danger="true"]:hover { --_mi-fill: var(--_danger-fill); }
-.ui-menuitem[disabled] { --_mi-fill: transparent; --_mi-ink: var(--_ink-faint); --_mi-icon-ink: var(--_ink-faint); cursor: default; pointer-events: none; }
+.ui-menuitem[disabled] { --_mi-fill: transparent; opacity: .4; cursor: default; pointer-events: none; }
 .ui-menuitem-icon { display: inline-flex; align-items: center; justify-content: center; flex: none; width: 16px; height: 16px; color: var(--_mi-icon-ink); }
 .ui-menuitem-icon > svg { display: block; }
 .ui-menuitem > span:last-child { flex: 1 1 auto; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.ui-menuitem-img { display: block; width: 16px; height: 16px; object-fit: contain; }
 
 .ui-tile {
   --ui-tile-size: 36px;
   --ui-tile-radius: 10px;
   --_tile-fill: var(--ui-tile-fill, color-mix(in srgb, var(--_ink) 11%, transparent));
-  --_tile-ink: var(--_ink);
+  --_tile-ink: var(--ui-tile-ink, var(--_ink));
   box-sizing: border-box;
   display: flex;
   align-items: center;
@@ -149,8 +152,8 @@ export const UI_STYLE_TEXT = `
   box-sizing: border-box;
   display: flex;
   align-items: center;
-  gap: 10px;
-  padding: 8px 10px 8px 18px;
+  gap: 8px;
+  padding: 8px 8px 8px 18px;
   border-radius: 10px;
   background: var(--_row-fill);
   color: var(--_row-ink);
@@ -162,9 +165,11 @@ export const UI_STYLE_TEXT = `
 .ui-row[data-active="true"] { --_row-fill: var(--_active-fill); --_row-ink: var(--_active-ink); }
 .ui-row:focus-visible { outline: 2px solid var(--_focus-ring); outline-offset: -2px; }
 .ui-row-dot { display: none; position: absolute; left: 6px; top: 50%; width: 8px; height: 8px; margin-top: -4px; border-radius: 50%; background: var(--_unread); }
-.ui-row[data-unread="true"] .ui-row-dot { display: block; }
+.ui-row[data-unread="true"] .ui-row-dot, .ui-row[data-waiting="true"] .ui-row-dot { display: block; }
+.ui-row[data-waiting="true"] .ui-row-dot { background: var(--_waiting); animation: ui-row-wait 1.6s ease-out infinite; }
+.ui-row-lead { position: relative; flex: none; display: flex; }
 .ui-row-main { flex: 1 1 auto; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
-.ui-row-head { display: flex; align-items: baseline; min-width: 0; font-size: 13px; line-height: 18px; }
+.ui-row-head { position: relative; display: flex; align-items: baseline; min-width: 0; font-size: 13px; line-height: 18px; }
 .ui-row-title { flex: 0 1 auto; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-weight: 700; }
 .ui-row-meta { flex: 0 1 auto; min-width: 0; margin-left: 6px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; font-weight: 400; color: var(--_row-ink-muted); }
 .ui-row-time { flex: none; margin-left: auto; padding-left: 8px; font-size: 12px; color: var(--_row-ink-muted); font-variant-numeric: tabular-nums; white-space: nowrap; }
@@ -207,7 +212,10 @@ export const UI_STYLE_TEXT = `
 
 .ui-busybtn[aria-busy="true"] { cursor: progress; opacity: 0.72; }
 
+@keyframes ui-row-wait { 0% { box-shadow: 0 0 0 0 color-mix(in srgb, var(--_waiting) 55%, transparent); } 100% { box-shadow: 0 0 0 6px transparent; } }
+
 @media (prefers-reduced-motion: reduce) {
   .ui-iconbtn, .ui-row { transition: none; }
+  .ui-row[data-waiting="true"] .ui-row-dot { animation: none; }
 }
 `;

@@ -16,7 +16,7 @@ export type { CreateEl, BuildSeams } from "./guarded-dom";
 export { UI_STYLE_ID, UI_STYLE_TEXT, ensureUiStyles } from "./kit-styles";
 export { SHOW_DELAY_MS, attachTooltip } from "./tooltip";
 export type { TooltipOptions, TooltipHandle } from "./tooltip";
-export { GLYPH_FALLBACK_TEXT, DEFAULT_ICON_BUTTON_SIZE, makeIconButton } from "./icon-button";
+export { GLYPH_FALLBACK_TEXT, DEFAULT_ICON_BUTTON_SIZE, iconButtonOf, makeIconButton } from "./icon-button";
 export type { IconButtonOptions, IconButtonHandle } from "./icon-button";
 export { MENU_ITEM_LABEL_REQUIRED, MENU_ICON_SIZE, makeMenuItem, renderMenuItem } from "./menu-item";
 export type { MenuItemOptions, MenuItem, RenderMenuItemOptions } from "./menu-item";

@@ -33,12 +33,18 @@ export interface TileHandle {
   setLetter(letter: string | null | undefined): void;
 }
 
+// One character as a person reads it: an emoji made of several code points (a
+// family, a flag, a skin tone) stays whole; without a segmenter, by code point.
+const graphemes = typeof Intl !== "undefined" && typeof (Intl as { Segmenter?: unknown }).Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+const firstCharacter = (text: string): string => {
+  if (graphemes) for (const { segment } of graphemes.segment(text)) return segment;
+  return Array.from(text)[0] ?? "";
+};
+
 /** The tile's monogram: the first character of the trimmed letter, upper-cased. */
 export function tileMonogram(letter: unknown): string {
   const trimmed = (optionalText(letter) ?? "").trim() || DEFAULT_TILE_LETTER;
-  // By code point, so an emoji or astral letter is never cut in half.
-  const first = Array.from(trimmed)[0] ?? "";
-  return first.toUpperCase() || DEFAULT_TILE_LETTER;
+  return firstCharacter(trimmed).toUpperCase() || DEFAULT_TILE_LETTER;
 }
 
 /** The tile's edge: the number value of `size`, or 36 when that is zero, negative or not a number. */
