@@ -27,7 +27,7 @@ export const MONEY_TEXT = Object.freeze({
   noName: "(no name)",
 });
 
-const STATE_MESSAGES: StateMessages = withDefaultMessages({
+export const MONEY_STATE_MESSAGES: StateMessages = withDefaultMessages({
   empty: "No money set up yet — add an account to start.",
   loading: "Loading your money…",
   error: "Couldn't load your money — try again in a moment.",
@@ -36,12 +36,12 @@ const STATE_MESSAGES: StateMessages = withDefaultMessages({
 });
 
 export function defaultStateMessage(state: string): string {
-  return Object.prototype.hasOwnProperty.call(STATE_MESSAGES, state) ? STATE_MESSAGES[state as keyof StateMessages] : state;
+  return Object.prototype.hasOwnProperty.call(MONEY_STATE_MESSAGES, state) ? MONEY_STATE_MESSAGES[state as keyof StateMessages] : state;
 }
 
 const KINDS: Record<string, { icon: string; label: string }> = {
   checking: { icon: "landmark", label: "Everyday account" },
-  savings: { icon: "piggy-bank", label: "Money set aside" },
+  savings: { icon: "lock", label: "Money set aside" },
   cash: { icon: "wallet", label: "Cash" },
   credit: { icon: "credit-card", label: "Credit card" },
   other: { icon: "circle-dollar-sign", label: "Other account" },
@@ -52,15 +52,17 @@ const CATEGORIES: Record<string, { icon: string; label: string }> = {
   food: { icon: "utensils", label: "Food" },
   transport: { icon: "car", label: "Transport" },
   bills: { icon: "receipt", label: "Bills" },
-  health: { icon: "heart-pulse", label: "Health" },
+  health: { icon: "heart", label: "Health" },
   shopping: { icon: "shopping-bag", label: "Shopping" },
-  fun: { icon: "party-popper", label: "Fun" },
+  fun: { icon: "sparkles", label: "Fun" },
   gifts: { icon: "gift", label: "Gifts" },
-  savings: { icon: "piggy-bank", label: "Savings" },
+  savings: { icon: "lock", label: "Savings" },
   other: { icon: "tag", label: "Other" },
 };
 const kindOf = (k: unknown) => KINDS[String(k)] ?? KINDS.other;
 const categoryOf = (c: unknown) => CATEGORIES[String(c)] ?? { icon: "tag", label: typeof c === "string" && c ? c : "Other" };
+export const accountKindLabel = (kind: unknown): string => kindOf(kind).label;
+export const categoryLabel = (category: unknown): string => categoryOf(category).label;
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -124,7 +126,7 @@ export function budgetRow(line: BudgetComparison | Rec): MoneyRow {
 }
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-function dateLabel(date: unknown): string {
+export function dateLabel(date: unknown): string {
   if (typeof date !== "string" || date.length < 10) return "";
   const day = date.slice(0, 10);
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
@@ -152,14 +154,15 @@ export function transactionRow(transaction: Rec): MoneyRow {
   return row;
 }
 
-const states = (): SurfaceStates => statesFromMessages(STATE_MESSAGES);
+const states = (): SurfaceStates => statesFromMessages(MONEY_STATE_MESSAGES);
 
 /**
- * A row as the surface draws it: read, not tapped. Nothing opens one account,
- * category or transaction yet, so a row that named its open action would be a
- * button that does nothing; the row keeps its data.
+ * A row as the surface draws it: a tap opens what it shows. A hand-written
+ * account or transaction without an id names nothing to open, so its row is
+ * read, never a button that opens nothing.
  */
-function readOnly(row: MoneyRow): Omit<MoneyRow, "action_ref"> {
+export function tappable(row: MoneyRow): MoneyRow | Omit<MoneyRow, "action_ref"> {
+  if (row.action_ref === "action:money.open-category" || (typeof row.meta.id === "string" && row.meta.id)) return row;
   const { action_ref: _unopened, ...rest } = row;
   return rest;
 }
@@ -173,13 +176,13 @@ export function moneySurfaceSpec(store: Partial<MoneyStore> | null | undefined, 
   const balances = accountBalances(accounts, transactions);
   const components: Rec[] = [];
   if (balances.length) {
-    components.push({ kind: "list", section: MONEY_TEXT.accounts, title: MONEY_TEXT.accounts, items: balances.map(accountRow).map(readOnly) });
+    components.push({ kind: "list", section: MONEY_TEXT.accounts, title: MONEY_TEXT.accounts, items: balances.map(accountRow).map(tappable) });
     components.push({ kind: "kv", rows: [{ label: MONEY_TEXT.netWorth, value: formatMoney(totalBalanceCents(accounts, transactions)) }] });
   }
   const lines = budgetVsActual(budgets, transactions);
-  if (lines.length) components.push({ kind: "list", section: MONEY_TEXT.budget, title: MONEY_TEXT.budget, items: lines.map(budgetRow).map(readOnly) });
+  if (lines.length) components.push({ kind: "list", section: MONEY_TEXT.budget, title: MONEY_TEXT.budget, items: lines.map(budgetRow).map(tappable) });
   const recent = recentTransactions(transactions, options.recent ?? 20) as Rec[];
-  if (recent.length) components.push({ kind: "list", section: MONEY_TEXT.recent, title: MONEY_TEXT.recent, items: recent.map(transactionRow).map(readOnly) });
+  if (recent.length) components.push({ kind: "list", section: MONEY_TEXT.recent, title: MONEY_TEXT.recent, items: recent.map(transactionRow).map(tappable) });
   const spec = {
     schema_version: SCHEMA.APP_UI_SPEC,
     app_id: MONEY_APP_ID,

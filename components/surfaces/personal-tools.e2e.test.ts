@@ -1,5 +1,6 @@
 // Money, Expenses, Time Tracking and the YC application through the real main
-// process in Chromium: Money seeds itself on first open; an expense typed as
+// process in Chromium: Money seeds itself on first open, and its rows open their
+// account, category and transaction with a way back; an expense typed as
 // 12.5 cents is refused with the log's own reason and a whole amount lands; a
 // second timer is refused naming the first, and a stopped entry is deleted
 // only after the plate's confirmation; an answer typed in the application
@@ -59,10 +60,55 @@ describe("the personal tools in the window", () => {
     await open("money", "Everyday Checking");
     await shows("$4016.00");
     await shows("$283.00 left — spent $117.00 of $400.00");
-    // Its account, budget and transaction rows are read, not offered as buttons that open nothing.
-    const rows = page.locator("#pane-body .glist-row");
-    expect(await rows.count()).toBeGreaterThanOrEqual(9);
-    expect(await page.locator('#pane-body .glist-row[role="button"], #pane-body .glist-chevron').count()).toBe(0);
+  }, 120_000);
+
+  it("Money's rows open their account, category and transaction, each with its way back", async () => {
+    await open("money", "Everyday Checking");
+    const row = (text: string) => page.locator("#pane-body .glist-row", { hasText: text }).first();
+    const back = (to: string) => page.locator("#pane-body .money-back .pane-btn", { hasText: `Back to ${to}` });
+    const title = () => page.locator("#pane-body .pane-title").first().innerText().catch(() => "");
+
+    // An account: its balance and its own transactions, newest first; Rainy Day Savings' are not among them.
+    await row("Everyday Checking").click();
+    await back("Money").waitFor({ state: "visible" });
+    await shows("Opening balance");
+    await shows("$4016.00");
+    const checking = await paneText();
+    expect(checking).toContain("groceries");
+    expect(checking).not.toContain("auto-transfer");
+    expect(checking.indexOf("music app")).toBeLessThan(checking.indexOf("paycheck"));
+    await back("Money").click();
+    await shows("Recent transactions");
+    expect(await back("Money").count()).toBe(0);
+
+    // A category: its plan against what was spent, and what it was spent on.
+    await row("$283.00 left — spent $117.00 of $400.00").click();
+    await back("Money").waitFor({ state: "visible" });
+    await shows("Planned");
+    await shows("$400.00");
+    await shows("Coffee shop");
+    expect(await paneText()).not.toContain("rent");
+
+    // One of its transactions, and the way back to the category it was opened from, then to Money.
+    await row("Groceries").click();
+    await back("Food").waitFor({ state: "visible" });
+    await shows("-$82.00");
+    await shows("Jun 5");
+    await shows("Everyday Checking");
+    await back("Food").click();
+    await back("Money").waitFor({ state: "visible" });
+    await shows("Coffee shop");
+    await back("Money").click();
+    await shows("Budget — planned vs spent");
+
+    // A recent transaction opens straight from the overview.
+    await row("Paycheck").click();
+    await back("Money").waitFor({ state: "visible" });
+    await shows("+$3200.00");
+    await shows("Money in");
+    expect(await title()).toContain("Paycheck");
+    await back("Money").click();
+    await shows("Total across accounts");
   }, 120_000);
 
   it("Expenses refuses 12.5 cents with the log's reason and keeps a whole amount", async () => {

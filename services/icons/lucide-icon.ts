@@ -169,6 +169,24 @@ const GLYPHS: Readonly<Record<string, readonly Shape[]>> = Object.freeze({
   ],
   "rotate-ccw": [path("M4 12a8 8 0 1 0 2.3-5.6L4 8.5"), poly("4,3.5 4,8.5 9,8.5")],
   "user-plus": [circle(10, 8, 4), path("M3 20.5a7 7 0 0 1 14 0"), line(19, 8, 19, 14), line(16, 11, 22, 11)],
+  // Money: the accounts' kinds, the spending categories and which way money went.
+  landmark: [poly("3,9 12,4 21,9"), line(3, 9, 21, 9), line(6, 11.5, 6, 17), line(10, 11.5, 10, 17), line(14, 11.5, 14, 17), line(18, 11.5, 18, 17), line(3, 20, 21, 20)],
+  wallet: [rect(3.5, 6, 17, 13, 2), line(3.5, 9.5, 16, 9.5), rect(14, 11.5, 6.5, 4, 1.5)],
+  "credit-card": [rect(3, 5.5, 18, 13, 2), line(3, 9.5, 21, 9.5), line(6.5, 15, 10, 15)],
+  banknote: [rect(3, 6.5, 18, 11, 1.5), circle(12, 12, 2.5), dot(6.5, 12, 0.9), dot(17.5, 12, 0.9)],
+  "circle-dollar-sign": [
+    circle(12, 12, 8.5),
+    path("M14.5 9.6A2.6 2 0 0 0 12 8c-1.5 0-2.5.8-2.5 2s1 1.6 2.5 2 2.5.8 2.5 2-1 2-2.5 2a2.6 2 0 0 1-2.5-1.6"),
+    line(12, 6.5, 12, 8),
+    line(12, 16, 12, 17.5),
+  ],
+  utensils: [line(7, 3.5, 7, 20.5), path("M4.5 3.5v5a2.5 2.5 0 0 0 5 0v-5"), path("M17 20.5v-17c-2 1-3.5 3.5-3.5 7H17")],
+  car: [path("M4 16.5v-3.5l2-5h12l2 5v3.5z"), line(4, 13, 20, 13), circle(7.5, 18, 1.6), circle(16.5, 18, 1.6)],
+  "shopping-bag": [path("M5 8h14l-1 12.5H6z"), path("M9 8V6.5a3 3 0 0 1 6 0V8")],
+  gift: [rect(4, 8.5, 16, 4, 1), rect(5.5, 12.5, 13, 8, 1), line(12, 8.5, 12, 20.5), path("M12 8.5C10.5 5.5 7 5.5 7 7.3S10 8.5 12 8.5zM12 8.5c1.5-3 5-3 5-1.2S14 8.5 12 8.5z")],
+  tag: [path("M3.5 12.5v-8h8l9 9-8 8z"), dot(8, 8.5, 1.2)],
+  "arrow-down-left": [line(17, 7, 7, 17), poly("7,10 7,17 14,17")],
+  "arrow-up-right": [line(7, 17, 17, 7), poly("10,7 17,7 17,14")],
   // A brand mark keeps its own colours: four arcs of the "G" and its bar.
   google: [
     ["path", { d: "M17.66 6.34A8 8 0 0 0 6.34 6.34", stroke: "#EA4335" }],

@@ -6,6 +6,7 @@ import { accountBalances, budgetVsActual, formatMoney, recentTransactions, sanit
 import { appendAccount, appendTransaction, readMoneyStore, rewriteMoneyStore, seedMoneyStore, setBudget } from "./store";
 import { budgetRow, transactionRow } from "../../components/money/money-surface-pure";
 import { build } from "../../components/surfaces/money.surface";
+import { moneyDetailSpec } from "../../components/money/money-detail-pure";
 
 const storeIn = () => {
   const dir = freshDir("money-");
@@ -103,5 +104,41 @@ describe("the money surface", () => {
     expect(spec).toContain("$283.00 left — spent $117.00 of $400.00");
     writeFileSync(opts.storePath, "{bad\n", { flag: "a" });
     expect(JSON.stringify(await build(undefined, opts))).toContain("Couldn't load your money");
+  });
+});
+
+describe("what a Money row opens", () => {
+  const store = {
+    accounts: [{ id: "a1", name: "Checking", kind: "checking", opening_cents: 1000 }, { name: "Jar", kind: "cash", opening_cents: 500 }],
+    transactions: [
+      { id: "t1", account_id: "a1", amount_cents: -300, category: "food", payee: "Bakery", note: "bread", date: "2026-06-02" },
+      { id: "t2", account_id: "a1", amount_cents: 2000, category: "income", payee: "Pay", note: "", date: "2026-06-03" },
+      { account_id: "b9", amount_cents: -100, category: "fun", payee: "Kite", note: "", date: "2026-06-04" },
+    ],
+    budgets: [{ category: "food", planned_cents: 200 }],
+  };
+  const texts = (spec: unknown) => JSON.stringify(spec);
+
+  it("an account: its balance, in and out, and only its own transactions, each one opening", () => {
+    const spec = moneyDetailSpec(store as never, "account", "a1") as Record<string, any>;
+    expect(spec.surface_id).toBe("money:account:a1");
+    expect(texts(spec)).toContain('"value":"$27.00"');
+    const items = spec.components.find((c: any) => c.kind === "list").items;
+    expect(items.map((i: any) => [i.title, i.action_ref])).toEqual([["Pay", "action:money.open-transaction"], ["Bakery", "action:money.open-transaction"]]);
+  });
+
+  it("a category over its plan, and one without a plan", () => {
+    expect(texts(moneyDetailSpec(store as never, "category", "food"))).toContain('{"label":"Over by","value":"$1.00","ok":false}');
+    const fun = texts(moneyDetailSpec(store as never, "category", "fun"));
+    expect(fun).toContain('"value":"No plan set"');
+    // A transaction with no id is shown, never offered as a tap that opens nothing.
+    expect(fun).toContain('"title":"Kite"');
+    expect(fun).not.toContain("open-transaction");
+  });
+
+  it("a transaction names its account, date and note; what the store lacks opens nothing", () => {
+    const spec = texts(moneyDetailSpec(store as never, "transaction", "t1"));
+    for (const part of ['"value":"-$3.00"', '"value":"Jun 2"', '"value":"Checking"', '"value":"bread"', '"value":"Money out"']) expect(spec).toContain(part);
+    expect([moneyDetailSpec(store as never, "transaction", "t9"), moneyDetailSpec(store as never, "account", ""), moneyDetailSpec(store as never, "category", "cars"), moneyDetailSpec(store as never, "x", "t1")]).toEqual([null, null, null, null]);
   });
 });

@@ -1,5 +1,6 @@
 // The window's requests of the owner's personal tools: expenses, the time log,
-// the YC application's answers, automations, focus, the clock and the weather.
+// the YC application's answers, what a Money row opens, automations, focus, the
+// clock and the weather.
 // A delete runs only with the plate's confirmation; every refusal answers its
 // plain sentence.
 import { addExpense, deleteExpense } from "../../../services/expenses/expenses";
@@ -12,6 +13,8 @@ import { loadState, saveState } from "../../../services/focus-mode/focus-store";
 import { defaultFocusState, focusFor } from "../../../services/focus-mode/focus-pure";
 import { readClock, setAlarmEnabled } from "../../../services/clock/clock-store";
 import { toggleUnits } from "../../../services/family/weather-units";
+import { readMoneyStore } from "../../../services/money/store";
+import { MONEY_DETAIL_TEXT, moneyDetailSpec } from "../../../components/money/money-detail-pure";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -39,7 +42,17 @@ export function makePersonalToolsHandlers(options: { env?: Env } = {}) {
     timeTrackingDelete: (a: Rec) => deleteEntry(a.id, { env, confirm: a.confirmed === true }),
     ycAnswerSave: (a: Rec) => setAnswer(a.questionId, a.text, { env }),
     ycPersonaSet: (a: Rec) => setPersona(a.personaId, { env }),
+    moneyDetail: (a: Rec) => moneyDetail(a, env),
   };
+}
+
+/** {kind "account", "category" or "transaction", id} -> {ok, spec} of what a Money row shows, read from the store now. */
+async function moneyDetail(arg: Rec, env: Env): Promise<unknown> {
+  const kind = arg.kind === "account" || arg.kind === "category" || arg.kind === "transaction" ? arg.kind : null;
+  const id = typeof arg.id === "string" ? arg.id.trim() : "";
+  if (!kind || !id) return { ok: false, error: MONEY_DETAIL_TEXT.noId };
+  const spec = moneyDetailSpec(await readMoneyStore({ env }), kind, id);
+  return spec ? { ok: true, spec } : { ok: false, error: MONEY_DETAIL_TEXT.notFound[kind] };
 }
 
 export function registerPersonalToolsChannels(host: { handle: Handle }, options: { env?: Env; parse?: (description: string) => Promise<unknown> } = {}): void {

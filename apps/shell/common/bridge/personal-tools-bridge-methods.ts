@@ -18,6 +18,8 @@ export const PERSONAL_TOOLS_BRIDGE_METHODS = Object.freeze({
   ycAnswerSave: {},
   // {personaId} -> {ok, doc}: the coach's persona.
   ycPersonaSet: {},
+  // {kind "account" | "category" | "transaction", id} -> {ok, spec}: what a Money row opens, or {ok false, error}.
+  moneyDetail: {},
   // A sentence made into an automation by the model parser: (description) -> {ok, automation} or {ok: false, error}.
   automationCreate: {},
   // An automation switched, or flipped without a boolean: (id, enabled?) -> {ok, automation} or {ok: false, error}.
