@@ -155,7 +155,11 @@ async function guarded(fn: (() => unknown) | undefined): Promise<unknown> {
   }
 }
 
-/** Opens the sheet. */
+// One sheet on a page at a time, whichever door opened it: an older one left under a newer
+// one would send its message again when the owner finds it.
+const openSheets = new WeakMap<Document, ComposeSheetHandle>();
+
+/** Opens the sheet, closing one already open on the page. */
 export function openComposeSheet(options: ComposeSheetOptions): ComposeSheetHandle {
   const { el, lucideIcon } = options;
   const doc = options.doc ?? globalThis.document;
@@ -373,6 +377,7 @@ export function openComposeSheet(options: ComposeSheetOptions): ComposeSheetHand
     }
     if (plan.kind === "open-thread") {
       busy = true;
+      sendBtn.disabled = true;
       let posted = true;
       if (text) {
         try {
@@ -523,9 +528,13 @@ export function openComposeSheet(options: ComposeSheetOptions): ComposeSheetHand
     closed = true;
     doc.removeEventListener("keydown", onEscape, true);
     overlay.remove();
+    if (openSheets.get(doc) === handle) openSheets.delete(doc);
   }
 
   // ---- open -----------------------------------------------------------------------------
+  const handle: ComposeSheetHandle = { root: overlay, close, isClosed: () => closed };
+  openSheets.get(doc)?.close();
+  openSheets.set(doc, handle);
   (doc.body ?? doc.documentElement).appendChild(overlay);
   renderChips();
   setView(face);
@@ -554,7 +563,7 @@ export function openComposeSheet(options: ComposeSheetOptions): ComposeSheetHand
     })();
   }
 
-  return { root: overlay, close, isClosed: () => closed };
+  return handle;
 }
 
 const composeSheet = Object.freeze({ openComposeSheet, looksLikeEmail, looksLikePhone });

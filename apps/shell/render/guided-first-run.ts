@@ -1,6 +1,7 @@
 // The guided first run: two questions (a name, a first project) on a card that
-// floats above the working app, a preview of the left column filling in while
-// the person types, and a success screen whose three cards do real things.
+// floats above the working app beside the left column, a preview of that column
+// filling in while the person types, and a success screen whose three cards do
+// real things.
 // Shown once per install: the main process decides, and every way out writes
 // the never-again flag. A failed save or create keeps the screen, with the
 // reason, for a retry; only the success screen and a way out write the flag.
@@ -12,6 +13,7 @@ import { FIRST_RUN_FLOW } from "../../../components/guided-flow/first-run-flow-p
 import { firstRunPreviewSpec } from "../../../components/guided-flow/preview-rail-pure";
 import { firstProjectNextActions, FOCUS_AGENT_ACTION, OPEN_APP_STORE_ACTION, OPEN_WEBSITES_ACTION } from "../../../components/guided-flow/next-actions-pure";
 import { makeBusyButton, type BusyButtonHandle } from "./ui/kit";
+import { welcomeInset, type Box } from "../../../components/guided-flow/welcome-placement-pure";
 import { ensureStyleOnce } from "../../../components/ui/style-once";
 
 export const OVERLAY_ID = "guided-first-run";
@@ -59,11 +61,12 @@ export interface GuidedFirstRun {
 }
 
 const CSS = `
-#${OVERLAY_ID}{position:fixed;inset:0;z-index:75;display:flex;align-items:center;justify-content:center;background:rgba(20,16,12,.32);pointer-events:none;
-  font:14px/1.45 system-ui,-apple-system,"Segoe UI",sans-serif;color:var(--ink,#2b2620)}
-#${OVERLAY_ID} .guided-card{pointer-events:auto;position:relative;display:grid;grid-template-columns:minmax(0,1fr) 230px;gap:22px;width:min(720px,92vw);
+#${OVERLAY_ID}{position:fixed;inset:var(--guided-top,0px) 0 0 var(--guided-left,0px);z-index:75;display:flex;align-items:center;justify-content:center;
+  background:rgba(20,16,12,.32);font:14px/1.45 system-ui,-apple-system,"Segoe UI",sans-serif;color:var(--ink,#2b2620)}
+#${OVERLAY_ID} .guided-card{position:relative;display:grid;grid-template-columns:minmax(0,1fr) 230px;gap:22px;width:min(720px,calc(100% - 32px));
+  max-height:calc(100% - 24px);overflow:auto;
   padding:26px 26px 22px;box-sizing:border-box;background:var(--plate,#fbf8f3);color:var(--ink,#2b2620);border-radius:16px;box-shadow:0 18px 56px rgba(0,0,0,.24)}
-#${OVERLAY_ID} .guided-card.is-done{display:block;width:min(560px,92vw)}
+#${OVERLAY_ID} .guided-card.is-done{display:block;width:min(560px,calc(100% - 32px))}
 #${OVERLAY_ID} .guided-close{position:absolute;top:10px;right:10px;appearance:none;border:0;background:transparent;color:var(--ink-muted,#7a6f63);
   width:28px;height:28px;border-radius:7px;font-size:18px;line-height:1;cursor:pointer}
 #${OVERLAY_ID} .guided-close:hover{background:rgba(0,0,0,.06);color:inherit}
@@ -110,9 +113,51 @@ const CSS = `
 #${OVERLAY_ID} .guided-close.guided-done-close{position:static;display:block;width:auto;height:auto;margin:16px 0 0 auto;padding:8px 16px;font-size:14px;
   color:inherit;text-decoration:none;border:1px solid color-mix(in srgb,var(--ink,#2b2620) 16%,transparent);border-radius:10px}
 /* A phone-wide window stacks the preview under the questions, so the field keeps its width. */
-@media (max-width:600px){#${OVERLAY_ID} .guided-card{grid-template-columns:minmax(0,1fr);max-height:calc(100vh - 32px);overflow:auto}
+@media (max-width:600px){#${OVERLAY_ID} .guided-card{grid-template-columns:minmax(0,1fr)}
   #${OVERLAY_ID} .guided-preview{border-left:0;padding-left:0;border-top:1px solid rgba(0,0,0,.07);padding-top:14px}}
 `;
+
+/** The left column and its tools row, as they are laid out now. */
+function leftColumnBoxes(doc: Document): { dock: Box | null; tools: Box | null } {
+  const box = (el: Element | null): Box | null => {
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    const style = doc.defaultView?.getComputedStyle(el);
+    return style && (style.visibility === "hidden" || style.display === "none") ? null : { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  };
+  return { dock: box(doc.getElementById("dock")), tools: box(doc.querySelector("#dock .mixed-tools, #dock .nav-tools")) };
+}
+
+/** Places the welcome clear of the left column now and whenever the window or the column changes size; answers the undo. */
+function keepClearOfLeftColumn(doc: Document, overlay: HTMLElement): () => void {
+  const win = doc.defaultView;
+  const place = () => {
+    try {
+      const { dock, tools } = leftColumnBoxes(doc);
+      const inset = welcomeInset({ viewportWidth: win?.innerWidth ?? 0, dock, tools });
+      overlay.style.setProperty("--guided-left", `${inset.left}px`);
+      overlay.style.setProperty("--guided-top", `${inset.top}px`);
+    } catch {
+      // over the whole window, as a plain overlay
+    }
+  };
+  place();
+  win?.addEventListener("resize", place);
+  let observer: ResizeObserver | null = null;
+  try {
+    const dock = doc.getElementById("dock");
+    if (dock && win && typeof win.ResizeObserver === "function") {
+      observer = new win.ResizeObserver(place);
+      observer.observe(dock);
+    }
+  } catch {
+    observer = null;
+  }
+  return () => {
+    win?.removeEventListener("resize", place);
+    observer?.disconnect();
+  };
+}
 
 const firstUpper = (text: string): string => [...text.trim()][0]?.toUpperCase() ?? "";
 
@@ -171,6 +216,9 @@ export function makeGuidedFirstRun(deps: GuidedFirstRunDeps): GuidedFirstRun {
     const card = el("div", { class: "guided-card", role: "dialog", "aria-label": "Welcome to Zodi" });
     backdrop.appendChild(card);
     doc.body.appendChild(backdrop);
+    // The welcome lies beside the left column (or under its tools), whose controls stay the owner's;
+    // what it dims takes no press, so nothing under it runs unseen.
+    const unplace = keepClearOfLeftColumn(doc, backdrop);
 
     const find = (mark: string): HTMLElement | null => backdrop.querySelector(`.${mark}`);
     const handle = {
@@ -206,6 +254,7 @@ export function makeGuidedFirstRun(deps: GuidedFirstRunDeps): GuidedFirstRun {
       if (finished) return;
       finished = true;
       await quietly(() => (typeof group.done === "function" ? group.done() : undefined));
+      unplace();
       backdrop.remove();
       if (win[AUTOMATION_GLOBAL] === handle) delete win[AUTOMATION_GLOBAL];
       await quietly(() => actions.repaintNav?.());

@@ -133,7 +133,7 @@ const STYLE_ID = "live-cues-style";
 const STYLE = `
 .${LIVE_CUE_CLASS.dot}{display:inline-flex;align-items:center;justify-content:center;min-width:8px;height:8px;margin-left:6px;border-radius:999px;background:#d4a017;color:#1a1400;font-size:10px;line-height:1;vertical-align:middle}
 .${LIVE_CUE_CLASS.dot}:not(:empty){min-width:16px;height:16px;padding:0 4px}
-#${LIVE_HEADER_ID}{display:flex;align-items:center;padding:4px 12px}
+#${LIVE_HEADER_ID}{display:flex;align-items:center;flex:none;gap:6px}
 #${LIVE_HEADER_ID}[hidden]{display:none}
 .${LIVE_CUE_CLASS.chip}{display:inline-flex;align-items:center;gap:6px;border:1px solid rgba(212,160,23,.5);border-radius:999px;padding:2px 10px;background:transparent;color:inherit;font:inherit;cursor:pointer}
 .${LIVE_CUE_CLASS.chip} .${LIVE_CUE_CLASS.dot}{margin-left:0}

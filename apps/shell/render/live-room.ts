@@ -173,7 +173,7 @@ export function createLiveRoomChrome(deps: LiveRoomDeps): LiveRoomApi & { enable
     quietly(() => {
       const header = doc.getElementById(LIVE_HEADER_ID);
       if (!header) return;
-      // Laid out as a row of its own in the column's flow, inside the column's padding.
+      // Laid out in the header bar beside the conversation's name.
       installLiveCueStyles(doc);
       const ref = shownConversationRef(doc);
       const live = descriptorFor(ref);
@@ -229,8 +229,10 @@ export function createLiveRoomChrome(deps: LiveRoomDeps): LiveRoomApi & { enable
   // ---- the strip ----------------------------------------------------------------------
 
   function stripAnchor(): { parent: Node; before: Node | null } | null {
+    // Under the header bar that holds the entry, else under the entry itself.
     const header = doc.getElementById(LIVE_HEADER_ID);
-    if (header?.parentNode) return { parent: header.parentNode, before: header.nextSibling };
+    const row = (header?.closest("#center-bar") as HTMLElement | null) ?? header;
+    if (row?.parentNode) return { parent: row.parentNode, before: row.nextSibling };
     return doc.body ? { parent: doc.body, before: doc.body.firstChild } : null;
   }
 

@@ -34,8 +34,10 @@ export function buildCenterRegions(host: HTMLElement, make: CenterMake, icon: Ce
   const ctxName = make("h1", { id: "ctx-name", text: BRAND_TITLE });
   const kebab = make("button", { type: "button", class: "center-kebab", title: CENTER_TEXT.more, "aria-label": CENTER_TEXT.more }, icon("more-horizontal"));
   const agentHeader = make("div", { id: "center-agent-header" });
-  const centerBar = make("header", { id: "center-bar" }, agentHeader, ctxName, kebab);
+  // The conversation's live-room entry sits in the header bar beside its name: a row of its own
+  // between the bar and the thread read as lying over the thread's first line.
   const liveHeader = make("div", { id: "center-live-header", hidden: true });
+  const centerBar = make("header", { id: "center-bar" }, agentHeader, liveHeader, ctxName, kebab);
   const tabStrip = make("div", { id: "agent-tabs" });
   const centerNav = make("div", { id: "center-nav", class: "center-nav", hidden: true }, make("div", { id: "draft-nav" }), tabStrip);
 
@@ -95,7 +97,7 @@ export function buildCenterRegions(host: HTMLElement, make: CenterMake, icon: Ce
   const resizer = make("div", { id: "term-resizer", role: "separator", "aria-orientation": "horizontal", title: CENTER_TEXT.drawerResize, "aria-label": CENTER_TEXT.drawerResize });
   const drawer = make("div", { id: "term-drawer", hidden: true }, resizer, drawerBar, shellEl);
 
-  host.replaceChildren(centerBar, liveHeader, centerNav, stage, status, dictationPreview, composer, dictationBar, drawer);
+  host.replaceChildren(centerBar, centerNav, stage, status, dictationPreview, composer, dictationBar, drawer);
 
   return {
     ctxName,

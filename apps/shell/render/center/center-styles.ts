@@ -19,10 +19,15 @@ export const CENTER_CSS = `
 #center-bar > .status-bar::-webkit-scrollbar { display: none; }
 #center-bar > button { flex: none; }
 @container center-column (max-width: 560px) { #ctx-name { display: none; } }
-/* A phone-wide center: the indicators take a row of their own under the title, whole instead of scrolled out of sight. */
+/* A phone-wide center: the indicators take a row of their own under the title, whole instead of scrolled out of sight.
+   A conversation's Go live beside its name needs that room sooner. */
 @container center-column (max-width: 480px) {
   #center-bar { flex-wrap: wrap; height: auto; min-height: 48px; row-gap: 2px; padding-top: 4px; padding-bottom: 4px; box-sizing: border-box; }
   #center-bar > .status-bar { order: 1; flex: 1 0 100%; }
+}
+@container center-column (max-width: 640px) {
+  #center-bar:has(> #center-live-header:not([hidden])) { flex-wrap: wrap; height: auto; min-height: 48px; row-gap: 2px; padding-top: 4px; padding-bottom: 4px; box-sizing: border-box; }
+  #center-bar:has(> #center-live-header:not([hidden])) > .status-bar { order: 1; flex: 1 0 100%; }
 }
 #ctx-name { flex: none; max-width: 40%; margin: 0; font-size: 12px; font-weight: 500; color: var(--ink-2, #6c635a);
   overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
