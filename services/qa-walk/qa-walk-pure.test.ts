@@ -58,4 +58,17 @@ describe("runQaWalk", () => {
     await expect(runQaWalk({ executeStep: () => ({}) } as never)).rejects.toThrow("runQaWalk: fileBugReport must be a function");
     expect(() => assertQaWalkIsolated({ HOME: "/tmp/x" })).toThrow("ZIVIDER_TEST_MODE is not on");
   });
+
+  it("ends with the driver's own error when a step throws, filing nothing", async () => {
+    const filed: unknown[] = [];
+    const walk = runQaWalk({
+      steps: [{ id: "boot", label: "boots" }],
+      executeStep: () => {
+        throw new Error("the window is gone");
+      },
+      fileBugReport: (input) => filed.push(input),
+    });
+    await expect(walk).rejects.toThrow("the window is gone");
+    expect(filed).toEqual([]);
+  });
 });

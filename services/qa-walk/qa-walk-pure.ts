@@ -3,6 +3,15 @@
 // real window and the bug filer are handed in.
 import { isTestMode, requireIsolatedProfile, TEST_MODE_FLAG } from "../test-mode/test-mode";
 import { NO_RENDERER_FOR } from "../visual-qa/qa-constants-pure";
+import { SCHEMA, type AppActionV1 } from "../../kernel/contracts";
+import { isError } from "../../kernel/errors";
+import { runUntilVerifier } from "../../runtime/verifier-loop";
+import { ProjectGraph } from "../project-graph";
+
+/** Each attempt of a step runs as this read action, in a graph of the walk's own. */
+export const WALK_STEP_ACTION_ID = "action:qa.walk-step";
+const WALK_ACTOR = "actor:qa-walk";
+const WALK_PROJECT = "project:home";
 
 export interface WalkStep {
   id: string;
@@ -106,17 +115,47 @@ export async function runQaWalk(o: {
   const bugs: unknown[] = [];
   // One step at a time: there is one live application.
   for (const step of steps) {
-    let attempts = 0;
-    let outcome: Outcome = { pass: false, reason: null };
-    let last: Observation = {};
-    while (attempts < cap) {
-      attempts += 1;
-      last = (await o.executeStep(step)) ?? {};
-      outcome = evaluateObservation(last);
-      if (outcome.pass) break;
-    }
+    // Each attempt is a receipted read of the live window; the loop asks for the next
+    // until one passes or the cap is reached.
+    const seen: Observation[] = [];
+    let thrown: { error: unknown } | null = null;
+    const attempt: AppActionV1 = {
+      schema_version: SCHEMA.APP_ACTION,
+      id: WALK_STEP_ACTION_ID,
+      app_id: "app:qa",
+      owner_service: "qa",
+      version: "1.0.0",
+      display_name: "QA walk step",
+      description: "One attempt of a step of the QA walk through the live window.",
+      effect: "read",
+      permission_refs: [],
+      graph_writes: [],
+      handler: async () => {
+        try {
+          seen.push((await o.executeStep!(step)) ?? {});
+        } catch (error) {
+          thrown = { error };
+          throw error;
+        }
+        return { output: { step: step.id }, changeSet: { nodes: [], edges: [] }, receiptBody: { step: step.id, attempt: seen.length } };
+      },
+    };
+    const judged = await runUntilVerifier({
+      work: attempt,
+      verifyFn: () => {
+        const outcome = evaluateObservation(seen[seen.length - 1]);
+        return { passed: outcome.pass, evidence: outcome };
+      },
+      ctx: { actor: WALK_ACTOR, project: WALK_PROJECT, grants: [], graph: new ProjectGraph() },
+      maxRounds: cap,
+    });
+    // The walk catches nothing: a throwing driver ends it with its own error.
+    if (thrown) throw (thrown as { error: unknown }).error;
+    const rounds = isError(judged) ? [] : judged.rounds;
+    const outcome = (rounds[rounds.length - 1]?.evidence as Outcome | undefined) ?? { pass: false, reason: null };
+    const last = seen[seen.length - 1] ?? {};
     const skipped = outcome.skipped === true;
-    results.push({ step: step.id, label: step.label, passed: outcome.pass, skipped, attempts, reason: outcome.reason, screenshot: last.screenshot ?? null });
+    results.push({ step: step.id, label: step.label, passed: outcome.pass, skipped, attempts: seen.length, reason: outcome.reason, screenshot: last.screenshot ?? null });
     if (!outcome.pass) bugs.push(await o.fileBugReport(buildWalkBugInput({ step, reason: outcome.reason, screenshot: last.screenshot, runId, now: o.now })));
   }
   return { results, bugs, allPassed: results.every((r) => r.passed), runId };
