@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { makeRepo } from "../../test/git";
-import { diffSummaryFor, makeDraft, nameDraft, proposeDraftTitle, UNTITLED_DRAFT } from "./draft-naming";
+import { diffSummaryFor, makeDraft, nameDraft, nameDraftAsync, proposeDraftTitle, UNTITLED_DRAFT } from "./draft-naming";
 
 describe("diffSummaryFor on real worktrees", () => {
   it("summarises the uncommitted diff of tracked files", () => {
@@ -91,5 +91,24 @@ describe("makeDraft and nameDraft", () => {
     expect(await proposeDraftTitle({ diffSummary: summary, messages: [], modelCall: modelCall as never })).toBeUndefined();
     const draft = await nameDraft({ worktreePath: "/nowhere", modelCall: modelCall as never, runGit: () => "a.ts\n" });
     expect(draft.title).toBe(UNTITLED_DRAFT);
+  });
+});
+
+describe("nameDraftAsync", () => {
+  it("reads the diff through the caller's asynchronous git, a failed reading empty, and names from what came", async () => {
+    const asked: string[][] = [];
+    const draft = await nameDraftAsync({
+      worktreePath: "/w",
+      branch: "Fix/Login",
+      now: 7,
+      readDiff: async (args) => {
+        asked.push(args);
+        if (args.includes("--stat")) throw new Error("busy");
+        return args.includes("--name-only") ? "login.ts\n" : "+const ok = true;\n";
+      },
+      modelCall: async (request) => ({ text: request.messages[1].content.includes("login.ts") && request.messages[1].content.includes("const ok = true;") ? "Fix the login" : "wrong" }),
+    });
+    expect(asked.map((a) => a[a.length - 1]).sort()).toEqual(["--name-only", "--stat", "--unified=0"]);
+    expect(draft).toEqual({ id: "draft:fix-login:7", projectRef: null, branch: "Fix/Login", title: "Fix the login", autoNamed: true, at: 7 });
   });
 });

@@ -175,3 +175,28 @@ export async function nameDraft(input: NameDraftInput = {}): Promise<DraftRecord
   }
   return makeDraft({ projectRef: input.projectRef, branch: input.branch, title, at });
 }
+
+/** The three diff readings a summary takes, each failed one empty. */
+const DIFF_MODES = ["--stat", "--name-only", "--unified=0"] as const;
+
+/**
+ * Names a Draft without holding the caller's event loop: the worktree's diff is
+ * read by `readDiff` (an asynchronous git run) first, and `nameDraft` then
+ * summarises those readings. Never rejects.
+ */
+export async function nameDraftAsync(input: Omit<NameDraftInput, "runGit"> & { readDiff: (args: string[], options: { cwd: string }) => Promise<string> }): Promise<DraftRecord> {
+  const path = typeof input.worktreePath === "string" ? input.worktreePath : "";
+  const readings = new Map<string, string>();
+  if (path) {
+    await Promise.all(
+      DIFF_MODES.map(async (mode) => {
+        try {
+          readings.set(mode, await input.readDiff(["-C", path, "diff", mode], { cwd: path }));
+        } catch {
+          readings.set(mode, "");
+        }
+      }),
+    );
+  }
+  return nameDraft({ ...input, runGit: (args) => readings.get(String(args[args.length - 1])) ?? "" });
+}

@@ -16,6 +16,9 @@ import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { recordDebug } from "../../../services/exceptions/debug-log";
 import { DEFERRED_BUILD_TIMEOUT_MS, DEFERRED_DONE_LINE } from "../surfaces-ids";
 import { makeChatHandlers } from "./chat-handlers";
+import { chat, type ChatMessage } from "../../../services/models/router";
+import { liveModelConfig } from "../../../services/models/model-config";
+import { backendsFor } from "../../../services/models/backends";
 import { registerGameMakerChannels } from "./game-maker-handlers";
 import { registerModMakerChannels } from "./mod-maker-handlers";
 import { registerKnowledgeChannels } from "./knowledge-handlers";
@@ -234,6 +237,8 @@ export function registerChannel(realHost: ChannelHost, deps: ChannelDeps): void 
     env,
     // A chat made with a tool picked opens on that tool.
     recordChatCli: (folder, cli) => setChatCli(fsBindingIO, resolveStoreBaseDir(env), folder, cli),
+    // An archived chat's Draft is titled by the model router, local first.
+    draftModelCall: (request) => chat(request as { messages: ChatMessage[]; difficulty: string }, { config: liveModelConfig(env), backends: backendsFor(env) }),
   });
 
   // One deferred pass at a time, however many windows boot. A window that boots

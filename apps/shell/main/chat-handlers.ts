@@ -15,7 +15,9 @@ import { readRecords } from "../../../services/conversation-identity/identity-re
 import { resolveStoreBaseDir } from "../../../services/store-path/store-dir";
 import { buildChatContent } from "../chat-content-pure";
 import { readChatClis } from "./identity-hooks";
-import { listChatTitles } from "../../../services/chat-sessions/nav-stores";
+import { listChatTitles, setChatTitleAsync } from "../../../services/chat-sessions/nav-stores";
+import { nameDraftAsync, UNTITLED_DRAFT, type DraftModelCall } from "../../../services/drafts/draft-naming";
+import { execFileText } from "../../../services/spaces/git-probe";
 import type { ChatBeingMade } from "../../../services/memory/session-prep-chat";
 
 type Env = Record<string, string | undefined>;
@@ -48,6 +50,8 @@ export interface ChatHandlerDeps {
   /** Prepares a chat being made for its agent, ahead of the start the window sends next. */
   prepareChat?: (chatFolder: string, cli: string, making: ChatBeingMade) => void;
   execFileImpl?: ExecFileImpl;
+  /** The model call that titles an archived chat's Draft; without one an archive names none. */
+  draftModelCall?: DraftModelCall;
 }
 
 export const CHAT_REQUEST_ERRORS = Object.freeze({
@@ -58,6 +62,8 @@ export const CHAT_REQUEST_ERRORS = Object.freeze({
 });
 
 export const MAIN_OR_EMPTY = "main-or-empty";
+/** How long one reading of an archived chat's diff may take. */
+export const DRAFT_DIFF_TIMEOUT_MS = 10_000;
 
 type Answer = Record<string, unknown>;
 
@@ -202,6 +208,23 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
     { removed: false },
   );
 
+  async function titleArchivedDraft(folder: string, project: HandlerProject, chat: HandlerChat, modelCall: DraftModelCall): Promise<void> {
+    try {
+      const draft = await nameDraftAsync({
+        worktreePath: folder,
+        branch: chat.branch ?? null,
+        projectRef: project.path,
+        modelCall,
+        now: () => new Date().toISOString(),
+        readDiff: (args, options) => execFileText("git", args, { cwd: options.cwd, timeout: DRAFT_DIFF_TIMEOUT_MS }, deps.execFileImpl),
+      });
+      // An owner's own title, given meanwhile, always stands.
+      if (draft.title !== UNTITLED_DRAFT && !listChatTitles(env)[folder]) await setChatTitleAsync(folder, draft.title, env);
+    } catch {
+      // the chat keeps the name its row had
+    }
+  }
+
   const archiveChatHandler = guarded(async (arg) => {
     const repoPath = field(arg, "repoPath");
     const worktreePath = field(arg, "worktreePath");
@@ -222,6 +245,9 @@ export function makeChatHandlers(deps: ChatHandlerDeps) {
     if (marked.ok) {
       await recordChatArchive(folder, listedChatName(project, folder, env) || text(chats[index].branch), env);
       await closeQuietly(folder);
+      // The archived chat is a saved version of its change: unless the owner named it, its Draft
+      // is titled from the change after the answer, so the archive never waits on a model.
+      if (deps.draftModelCall && !listChatTitles(env)[folder]) void titleArchivedDraft(folder, project, chats[index], deps.draftModelCall);
     }
     return {
       ok: marked.ok,

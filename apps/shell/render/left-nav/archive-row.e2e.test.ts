@@ -1,7 +1,8 @@
 // Archiving a chat against the real main process on a temporary home: once the
 // undo window has passed and the archive is stored, the chat's row is gone from
 // the left column, in both layouts, and no later redraw of the column brings it
-// back; the undo toast covers nothing of the column's foot.
+// back; the undo toast covers nothing of the column's foot; and an archived
+// chat with a change of its own is titled from that change as its Draft.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -12,6 +13,8 @@ import { freshDir, waitFor } from "../../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { CHAT_ARCHIVE_FILE_NAME } from "../../../../services/chat-sessions/chat-archive-store";
 import { layoutFaults } from "../../../../test/layout-faults";
+import { startFakeModelServer } from "../../../../test/fake-model-server";
+import { listChatTitles } from "../../../../services/chat-sessions/nav-stores";
 
 let win: MainWindow | null = null;
 
@@ -59,9 +62,9 @@ async function closeFromRow(page: Page, path: string) {
 
 const openCwd = (page: Page) => page.evaluate(() => (window as { __centerSingleton?: { getCwd?(): string } }).__centerSingleton?.getCwd?.() ?? "");
 
-async function openWindowOn(mixed: boolean) {
+async function openWindowOn(mixed: boolean, env: Record<string, string> = {}) {
   const chats = homeWithChats(mixed);
-  win = await openMainWindow(chats.home);
+  win = await openMainWindow(chats.home, { env });
   const page = await win.newPage();
   // The support space sorts first and is where a start lands: the test's project is opened by hand.
   await until(() => page.evaluate(() => (window as unknown as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the boot");
@@ -101,6 +104,27 @@ describe("archiving a chat from the left column", () => {
     await page.evaluate(() => (window as { __refreshLeftNav?: () => Promise<void> }).__refreshLeftNav?.());
     expect(await visibleRows(page, beta)).toBe(0);
     expect(await visibleRows(page, gamma)).toBe(1);
+  }, 120_000);
+
+  it("an archived chat with a change of its own is listed under its Draft's plain title", async () => {
+    const model = await startFakeModelServer();
+    try {
+      const { store, beta, page } = await openWindowOn(false, { ZODI_LOCAL_MODEL_ENDPOINT: model.replying("Title: Orchard watering schedule.") });
+      writeFileSync(join(beta, "README.md"), "# beta\nWater the orchard at dawn.\n");
+      await closeFromRow(page, beta);
+      await until(() => archived(store).includes(beta), "the archive stored");
+      const env = { HOME: join(store, ".."), ZIVIDER_STORE: store };
+      await until(() => listChatTitles(env)[beta] === "Orchard watering schedule", "the Draft's title kept for the chat");
+      // The model was shown the change itself.
+      expect(JSON.stringify(model.seen.map((r) => r.body))).toContain("Water the orchard at dawn.");
+      // The project's settings list the archived chat under that title.
+      await page.evaluate(() => (window as { __refreshLeftNav?: () => Promise<void> }).__refreshLeftNav?.());
+      await page.locator(".project-header-gear").click();
+      const row = page.locator(`.project-settings-archived-row[data-chat-path="${beta}"] .project-settings-archived-name`);
+      await until(async () => (await row.textContent().catch(() => "")) === "Orchard watering schedule", "the archived row's title");
+    } finally {
+      await model.close();
+    }
   }, 120_000);
 
   it("an undone close brings the nested row back and stores nothing", async () => {
