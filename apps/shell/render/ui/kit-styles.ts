@@ -151,7 +151,8 @@ export const UI_STYLE_TEXT = `
   position: relative;
   box-sizing: border-box;
   display: flex;
-  align-items: center;
+  /* The tile stands beside the title line, whether or not a preview fills the lines under it. */
+  align-items: flex-start;
   gap: 8px;
   padding: 8px 8px 8px 18px;
   border-radius: 10px;
@@ -164,7 +165,7 @@ export const UI_STYLE_TEXT = `
 .ui-row:hover, .ui-row[data-hover="true"] { --_row-fill: var(--_hover-fill); }
 .ui-row[data-active="true"] { --_row-fill: var(--_active-fill); --_row-ink: var(--_active-ink); }
 .ui-row:focus-visible { outline: 2px solid var(--_focus-ring); outline-offset: -2px; }
-.ui-row-dot { display: none; position: absolute; left: 6px; top: 50%; width: 8px; height: 8px; margin-top: -4px; border-radius: 50%; background: var(--_unread); }
+.ui-row-dot { display: none; position: absolute; left: 6px; top: 22px; width: 8px; height: 8px; border-radius: 50%; background: var(--_unread); }
 .ui-row[data-unread="true"] .ui-row-dot, .ui-row[data-waiting="true"] .ui-row-dot { display: block; }
 .ui-row[data-waiting="true"] .ui-row-dot { background: var(--_waiting); animation: ui-row-wait 1.6s ease-out infinite; }
 .ui-row-lead { position: relative; flex: none; display: flex; }
@@ -185,7 +186,7 @@ export const UI_STYLE_TEXT = `
   overflow-wrap: anywhere;
 }
 .ui-row[data-unread="true"] .ui-row-preview { color: var(--_row-ink); }
-.ui-row-trail { flex: none; display: flex; align-items: center; gap: 2px; }
+.ui-row-trail { flex: none; align-self: center; display: flex; align-items: center; gap: 2px; }
 .ui-row-trail:empty { display: none; }
 
 .ui-tooltip {
