@@ -129,3 +129,28 @@ export function layoutFaults(page: Page, regions: string[]): Promise<LayoutFault
     return faults;
   }, regions);
 }
+
+/**
+ * Waits until the window's grid has drawn its columns for the current size: no
+ * track is still moving, and two frames later nothing has moved. A layout read
+ * while the columns slide in after a resize measures a width in between.
+ */
+export async function columnsSettled(page: Page, limitMs = 15_000): Promise<void> {
+  const until = Date.now() + limitMs;
+  const read = () =>
+    page.evaluate(() => {
+      const app = document.getElementById("app");
+      if (!app) return "";
+      if (app.getAnimations({ subtree: true }).some((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)) return null;
+      return ["dock", "center", "right"].map((id) => JSON.stringify(document.getElementById(id)?.getBoundingClientRect() ?? null)).join();
+    });
+  for (;;) {
+    const first = await read();
+    if (first !== null) {
+      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+      if ((await read()) === first) return;
+    }
+    if (Date.now() > until) throw new Error("the window's columns never settled");
+    await page.waitForTimeout(50);
+  }
+}

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/browser";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, startMainChild, type MainChild, type MainWindow } from "../../../test/main-process";
-import { layoutFaults } from "../../../test/layout-faults";
+import { columnsSettled, layoutFaults } from "../../../test/layout-faults";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 import { defaultGraphPath, loadGraph } from "../../../services/graph-store";
 import { currentActor } from "../../../services/identity/actor";
@@ -160,6 +160,7 @@ describe("a scrolled thread's Go live", () => {
     for (const width of [1280, 900, 390]) {
       await page.setViewportSize({ width, height: 800 });
       await waitFor(() => page.evaluate((w) => window.innerWidth === w, width), `the window at ${width}`);
+      await columnsSettled(page);
       // Scrolled into the middle, so a message's line stands at the thread's top edge.
       await page.locator("#chat").evaluate((chat) => (chat.scrollTop = Math.max(0, (chat.scrollHeight - chat.clientHeight) / 2)));
       const [button, bar, chat] = await Promise.all([goLive.boundingBox(), boxOf(page, "#center-bar"), boxOf(page, "#chat")]);

@@ -14,7 +14,7 @@ import { freshDir, waitFor } from "../../../../test/helpers";
 import { fakeAgentPath } from "../../../../test/fake-agents";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { agentRepoHome } from "../../../../test/agent-home";
-import { layoutFaults } from "../../../../test/layout-faults";
+import { columnsSettled, layoutFaults } from "../../../../test/layout-faults";
 import { createWorktree } from "../../../../services/projects/worktrees";
 import { setChatCli } from "../../main/identity-hooks";
 import { fsBindingIO } from "../../../../services/chat-sessions/store-file";
@@ -55,20 +55,7 @@ const columnParts = (page: Page) =>
     [ROWS, BUTTONS],
   );
 
-/** The grid has drawn its columns for this size: no track is still moving, and two frames later nothing moved. */
-const settled = (page: Page) =>
-  waitFor(async () => {
-    const at = () =>
-      page.evaluate(() => {
-        const app = document.getElementById("app")!;
-        if (app.getAnimations({ subtree: true }).some((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)) return null;
-        return ["dock", "center", "right"].map((id) => JSON.stringify(document.getElementById(id)?.getBoundingClientRect() ?? null)).join();
-      });
-    const first = await at();
-    if (first === null) return false;
-    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
-    return (await at()) === first;
-  }, "the columns settled");
+const settled = (page: Page) => columnsSettled(page);
 
 const resizeTo = async (page: Page, width: number) => {
   await page.setViewportSize({ width, height: 800 });
