@@ -72,7 +72,8 @@ export const LEFT_NAV_CSS = `
 /* The close button takes the time's place at the end of the title line while the row is hovered. */
 .chat-time { transition: opacity .12s ease; }
 .chat-title-row:has(> .chat-close) > .chat-time { min-width: 18px; text-align: right; }
-.chat-title-row:has(> .chat-close):not(:has(> .chat-time)) { padding-right: 22px; }
+/* A row without a time makes room for the "×" only while it shows, so a name at rest keeps the whole line. */
+.chat-row:is(:hover, :focus-within, .close-failed) .chat-title-row:has(> .chat-close):not(:has(> .chat-time)) { padding-right: 22px; }
 .chat-row .chat-close { position: absolute; right: -4px; top: 50%; transform: translateY(-50%); height: 22px; min-width: 22px; padding: 0 3px; }
 .chat-row:hover .chat-title-row:has(> .chat-close) .chat-time, .chat-row:focus-within .chat-title-row:has(> .chat-close) .chat-time { opacity: 0; }
 .chat-row.renaming .chat-time, .chat-row.renaming .chat-close.ui-iconbtn { opacity: 0; pointer-events: none; }

@@ -154,7 +154,7 @@ export const UI_STYLE_TEXT = `
   /* The tile stands beside the title line, whether or not a preview fills the lines under it. */
   align-items: flex-start;
   gap: 8px;
-  padding: 8px 8px 8px 18px;
+  padding: 8px 8px 8px 16px;
   border-radius: 10px;
   background: var(--_row-fill);
   color: var(--_row-ink);
@@ -165,7 +165,7 @@ export const UI_STYLE_TEXT = `
 .ui-row:hover, .ui-row[data-hover="true"] { --_row-fill: var(--_hover-fill); }
 .ui-row[data-active="true"] { --_row-fill: var(--_active-fill); --_row-ink: var(--_active-ink); }
 .ui-row:focus-visible { outline: 2px solid var(--_focus-ring); outline-offset: -2px; }
-.ui-row-dot { display: none; position: absolute; left: 6px; top: 22px; width: 8px; height: 8px; border-radius: 50%; background: var(--_unread); }
+.ui-row-dot { display: none; position: absolute; left: 5px; top: 22px; width: 8px; height: 8px; border-radius: 50%; background: var(--_unread); }
 .ui-row[data-unread="true"] .ui-row-dot, .ui-row[data-waiting="true"] .ui-row-dot { display: block; }
 .ui-row[data-waiting="true"] .ui-row-dot { background: var(--_waiting); animation: ui-row-wait 1.6s ease-out infinite; }
 .ui-row-lead { position: relative; flex: none; display: flex; }
