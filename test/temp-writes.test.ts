@@ -12,9 +12,11 @@ const OUTSIDE = [/\btmpdir\(\)/, /\b(?:screenshot|writeFileSync|mkdirSync|mkdtem
 /**
  * The shared PostgreSQL cluster of the run lives there by design, its test checks just that; this file's own cases are
  * sample lines; the kid guard's seal test names the owner's temp folder only inside commands the guard judges and refuses,
- * none of which runs.
+ * none of which runs; the child's sandbox test runs each harmful row as `nobody` in a throwaway copy that `nobody` must
+ * be able to enter, which no folder under the run's owner-only root is, and removes it when the row is done, as the kid
+ * rig in test/kid-sandbox.ts does.
  */
-const ALLOWED = new Set(["test/postgres.test.ts", "test/temp-writes.test.ts", "services/kids/kid-guard-seal.test.ts"]);
+const ALLOWED = new Set(["test/postgres.test.ts", "test/temp-writes.test.ts", "services/kids/kid-guard-seal.test.ts", "services/kids/kid-sandbox.test.ts"]);
 
 function outsideWrites(files: { path: string; text: string }[]): string[] {
   const found: string[] = [];

@@ -8,6 +8,7 @@
 // that could not be set up says so in the pane and waits for Enter.
 import { constants, lstatSync, openSync, readFileSync, readSync } from "node:fs";
 import { Socket } from "node:net";
+import { readJsonState } from "../durable-store";
 import { exitCodeOf } from "../process/exit-code";
 import { runsAsProgram } from "../process/run-as-program";
 import { recordKidSessionEvent } from "./kid-session-log";
@@ -76,7 +77,10 @@ export async function main(argv: readonly string[]): Promise<number> {
   const [planFile, ...command] = argv;
   let plan: KidSandboxPlan;
   try {
-    plan = JSON.parse(readFileSync(planFile, "utf8")) as KidSandboxPlan;
+    // The chat's start wrote it whole just before; a plan that is missing or torn starts nothing.
+    const read = readJsonState<KidSandboxPlan>(planFile, { keep: false });
+    if (read.kind !== "ok") throw new Error(read.kind === "missing" ? `no plan at ${planFile}` : `the plan at ${planFile} does not read: ${read.error.message}`);
+    plan = read.value;
     if (!lstatSync(plan.logPipe).isFIFO()) throw new Error(`${plan.logPipe} is not the chat's pipe`);
   } catch (failure) {
     process.stderr.write(`${KID_SANDBOX_REFUSALS.cannotStart}${failure instanceof Error ? failure.message : String(failure)}\n`);
