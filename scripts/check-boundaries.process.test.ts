@@ -37,7 +37,7 @@ describe("check-boundaries on the command line", () => {
     expect(run(root).code).toBe(1);
 
     writeFileSync(join(root, KNOWN_UPWARD_FILE), "# upward\nservices/a/low.ts -> apps/x/high.ts\n");
-    writeFileSync(join(root, ROOM_BACK_EDGES_FILE), "# rooms\nservices/c -> services/b\n");
+    writeFileSync(join(root, ROOM_BACK_EDGES_FILE), "# rooms\nservices/c -> services/b\n  services/c/c.ts -> services/b/types.ts\n");
     // The pair listed, the two rooms still make a knot the list must hold.
     const unpinned = run(root);
     expect([unpinned.code, unpinned.err]).toEqual([1, expect.stringContaining("services/b joins the rooms that import each other round a loop (the knot of services/b)")]);

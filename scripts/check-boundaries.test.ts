@@ -5,6 +5,7 @@ import { writeTree } from "../test/helpers";
 import {
   FLOORS,
   KNOWN_UPWARD_FILE,
+  LOADERS_FILE,
   blockedProblems,
   checkUpwardImports,
   findTopFloorServiceImports,
@@ -185,14 +186,14 @@ describe("the floors", () => {
 
 // Every check the command runs, the pinned numbers given.
 const problemsOf = (root: string, max: Max) => listProblems(root, importGraph(root), { knots: 0, ...max }).problems;
-type Max = { upward: number; rooms: number; knots?: number };
+type Max = { upward: number; rooms: number; knots?: number; roomImports?: number; loaders?: number };
 
 // Two rooms that import each other, the pair back listed, and the knot they make listed too.
 const knotOfBC = {
   "services/b/b.ts": 'import { c } from "../c/c";\nexport const b = c;',
   "services/c/c.ts": 'import type { B } from "../b/types";\nexport const c = 1;',
   "services/b/types.ts": "export type B = 1;",
-  [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n",
+  [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n  services/c/c.ts -> services/b/types.ts\n",
   [ROOM_KNOTS_FILE]: "services/b in services/b\nservices/c in services/b\n",
 };
 const knotMax = { upward: 0, rooms: 1, knots: 2 };
@@ -219,7 +220,7 @@ describe("the check fails on each way a tree can break it, naming the import", (
     ],
     [
       "a number above its list",
-      { "services/b/b.ts": 'import "../c/c";', "services/c/c.ts": 'import "../b/b";', [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n", [ROOM_KNOTS_FILE]: "services/b in services/b\nservices/c in services/b\n" },
+      { "services/b/b.ts": 'import "../c/c";', "services/c/c.ts": 'import "../b/b";', [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n  services/c/c.ts -> services/b/b.ts\n", [ROOM_KNOTS_FILE]: "services/b in services/b\nservices/c in services/b\n" },
       { upward: 0, rooms: 2, knots: 2 },
       /^scripts\/room-back-edges\.txt holds 1 rows, fewer than ROOM_BACK_EDGES_MAX \(2\) in scripts\/check-boundaries\.ts: lower ROOM_BACK_EDGES_MAX to 1/,
     ],
@@ -237,7 +238,7 @@ describe("the check fails on each way a tree can break it, naming the import", (
         "services/f/f.ts": 'import type { E } from "../e/types";\nexport const f = 1;',
         "services/e/types.ts": "export type E = 1;",
         "services/c/c.ts": 'import type { B } from "../b/types";\nimport type { E } from "../e/types";\nexport const c = 1;',
-        [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\nservices/c -> services/e\nservices/f -> services/e\n",
+        [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n  services/c/c.ts -> services/b/types.ts\nservices/c -> services/e\n  services/c/c.ts -> services/e/types.ts\nservices/f -> services/e\n  services/f/f.ts -> services/e/types.ts\n",
         [ROOM_KNOTS_FILE]: "services/b in services/b\nservices/c in services/b\nservices/e in services/e\nservices/f in services/e\n",
       },
       { upward: 0, rooms: 3, knots: 4 },
@@ -246,6 +247,37 @@ describe("the check fails on each way a tree can break it, naming the import", (
     ["a knot's row that no longer holds", { ...knotOfBC, [ROOM_KNOTS_FILE]: "services/b in services/b\nservices/c in services/b\nservices/x in services/b\n" }, { ...knotMax, knots: 3 }, /^scripts\/room-knots\.txt lists "services\/x in services\/b", which no longer holds: write the list anew/],
     ["a file on no floor bridging two rooms", { "lib/bridge.ts": 'export { high } from "../apps/x/high";', "services/a/via.ts": 'import { high } from "../../lib/bridge";\nexport const via = high;' }, { upward: 0, rooms: 0 }, /^lib\/bridge\.ts stands on no floor/],
     ["a top-floor folder of services/ imported from below the command line", { "services/cli-entries/entry.ts": 'import { high } from "../../apps/x/high";\nexport const entry = high;', "bench/driver.ts": 'import { entry } from "../services/cli-entries/entry";' }, { upward: 0, rooms: 0 }, /^bench\/driver\.ts imports services\/cli-entries\/entry\.ts, a top-floor folder inside services\/ that only bin\/ and scripts\/ import/],
+    // The doors: each load or file the check could not see through.
+    ["a non-literal import", { "services/a/load.ts": "export const load = (p: string) => import(p);" }, { upward: 0, rooms: 0 }, /^services\/a\/load\.ts loads `import\(p\)`, an import whose target is no literal, which the check cannot follow/],
+    ["a non-literal require", { "services/a/load.ts": 'const name = "../../apps/x/high";\nexport const high = require(name);' }, { upward: 0, rooms: 0 }, /^services\/a\/load\.ts loads `require\(name\)`, an import whose target is no literal/],
+    [
+      "a require function of its own",
+      { "services/a/load.ts": 'import { createRequire } from "node:module";\nconst req = createRequire(import.meta.url);\nexport const fs = req("node:fs");' },
+      { upward: 0, rooms: 0 },
+      /^services\/a\/load\.ts loads `createRequire\(import\.meta\.url\)`, a require function of its own, which the check cannot follow/,
+    ],
+    ["a require function's upward call", { "services/a/load.ts": 'import { createRequire } from "node:module";\nexport const high = createRequire(import.meta.url)("../../apps/x/high");', [LOADERS_FILE]: "services/a/load.ts: createRequire(import.meta.url)\n" }, { upward: 0, rooms: 0, loaders: 1 }, /^services\/a\/load\.ts imports apps\/x\/high\.ts, a file on a higher floor/],
+    ["a stale listed loader", { [LOADERS_FILE]: "services/a/gone.ts: import(p)\n" }, { upward: 0, rooms: 0, loaders: 1 }, /^scripts\/loaders\.txt lists "services\/a\/gone\.ts: import\(p\)", which no longer occurs: delete the row/],
+    [
+      "a product file importing a test",
+      { "services/a/uses.ts": 'import { helper } from "./helper.test";\nexport const uses = helper;', "services/a/helper.test.ts": 'export { high as helper } from "../../apps/x/high";' },
+      { upward: 0, rooms: 0 },
+      /^services\/a\/uses\.ts imports services\/a\/helper\.test\.ts, a file the check does not read .*so that file's own imports go unseen/,
+    ],
+    ["a .cjs file bridging upward", { "services/a/bridge.ts": 'export const main = require("./bridge.cjs");', "services/a/bridge.cjs": 'module.exports = require("../../apps/x/high");' }, { upward: 0, rooms: 0 }, /^services\/a\/bridge\.cjs imports apps\/x\/high\.ts, a file on a higher floor \(services -> apps\)/],
+    [
+      "a listed pair gaining a file import",
+      { ...knotOfBC, "services/c/more.ts": 'import type { B } from "../b/types";\nexport type More = B;' },
+      knotMax,
+      /^services\/c\/more\.ts imports services\/b\/types\.ts, making the listed pair "services\/c -> services\/b" rest on a file import scripts\/room-back-edges\.txt does not hold beneath it: break the import/,
+    ],
+    [
+      "a listed file import gone",
+      { ...knotOfBC, [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n  services/c/c.ts -> services/b/types.ts\n  services/c/gone.ts -> services/b/types.ts\n" },
+      knotMax,
+      /^scripts\/room-back-edges\.txt lists "services\/c\/gone\.ts -> services\/b\/types\.ts" beneath "services\/c -> services\/b", which no longer occurs: delete the line/,
+    ],
+    ["a pinned number of file imports above the list", knotOfBC, { ...knotMax, roomImports: 2 }, /^scripts\/room-back-edges\.txt holds 1 file imports beneath its rows, fewer than ROOM_BACK_EDGE_IMPORTS_MAX \(2\)/],
     ["an import after a comment on its line", { "services/a/up.ts": '/* why */ import { high } from "../../apps/x/high";' }, { upward: 0, rooms: 0 }, /^services\/a\/up\.ts imports apps\/x\/high\.ts, a file on a higher floor/],
     ["an import after a statement on its line", { "services/a/up.ts": 'export const a = 1; export { high } from "../../apps/x/high";' }, { upward: 0, rooms: 0 }, /^services\/a\/up\.ts imports apps\/x\/high\.ts, a file on a higher floor/],
   ])("%s", (_name, files, max, message) => {
@@ -255,8 +287,16 @@ describe("the check fails on each way a tree can break it, naming the import", (
   });
 
   it("passes the same trees once the list and its number agree", () => {
-    const root = writeTree({ ...base, "services/b/b.ts": 'import "../c/c";', "services/c/c.ts": 'import "../b/b";', [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n", [ROOM_KNOTS_FILE]: "services/b in services/b\nservices/c in services/b\n" });
-    expect(problemsOf(root, { upward: 0, rooms: 1, knots: 2 })).toEqual([]);
+    const root = writeTree({
+      ...base,
+      "services/b/b.ts": 'import "../c/c";',
+      "services/c/c.ts": 'import "../b/b";',
+      "services/a/load.ts": "export const load = (p: string) => import(p);",
+      [ROOM_BACK_EDGES_FILE]: "services/c -> services/b\n  services/c/c.ts -> services/b/b.ts\n",
+      [ROOM_KNOTS_FILE]: "services/b in services/b\nservices/c in services/b\n",
+      [LOADERS_FILE]: "# loaders\nservices/a/load.ts: import(p)\n",
+    });
+    expect(problemsOf(root, { upward: 0, rooms: 1, knots: 2, roomImports: 1, loaders: 1 })).toEqual([]);
     expect(problemsOf(writeTree({ ...base, "bin/cli.ts": 'import "../services/cli-entries/entry";', "services/cli-entries/entry.ts": 'import "./more";\nimport "../../apps/x/high";', "services/cli-entries/more.ts": "export {};" }), { upward: 0, rooms: 0 })).toEqual([]);
   });
 

@@ -3,7 +3,9 @@
 // import one way, with no circles among them, nor among their rooms beyond a
 // pinned list; the rooms that reach each other round a loop are pinned too; the
 // main process does not import window code; every source file stands on a floor,
-// and no file imports one on a higher floor, beyond the known list. The lists only
+// and no file imports one on a higher floor, beyond the known list; no load the
+// check cannot follow (a non-literal import, a createRequire) stands beyond the
+// pinned loaders, and no file imports code the check does not read. The lists only
 // shrink, their lengths pinned here. Imports are read in import-graph.ts, rooms in
 // room-circles.ts, knots in room-knots.ts. No import reaches into the old source
 // tree or its terminal primitive (the import gate).
@@ -11,9 +13,23 @@ import { existsSync, readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { join, relative, resolve, sep } from "node:path";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
-import { byCodePoint, importEdges, importGraph, importsOf, shortestLoop, stronglyConnected, targetsOf, TEMPLATE_HOLE, type BlockedImport, type ImportGraph, type UnreadImport } from "./import-graph";
+import {
+  byCodePoint,
+  importEdges,
+  importGraph,
+  importsOf,
+  shortestLoop,
+  stronglyConnected,
+  targetsOf,
+  TEMPLATE_HOLE,
+  type BlockedImport,
+  type ImportGraph,
+  type LoaderCall,
+  type UnreadFileImport,
+  type UnreadImport,
+} from "./import-graph";
 import { WRITE_KNOWN, readListRows } from "./list-rows";
-import { ROOM_BACK_EDGES_FILE, checkRoomCircles, roomGraph, roomOf, roomProblems, type RoomCheck } from "./room-circles";
+import { ROOM_BACK_EDGES_FILE, checkRoomCircles, readRoomBackEdgeList, roomGraph, roomListWithout, roomOf, roomProblems, type RoomCheck } from "./room-circles";
 import { ROOM_KNOTS_FILE, checkRoomKnots, knotProblems, readRoomKnots, type KnotCheck } from "./room-knots";
 import { sourceFilesUnder } from "./source-files";
 
@@ -280,10 +296,51 @@ export const FLOORS: readonly Floor[] = [
  */
 export const KNOWN_UPWARD_MAX = 29;
 export const ROOM_BACK_EDGES_MAX = 96;
+/** The file imports listed beneath the room list's rows. */
+export const ROOM_BACK_EDGE_IMPORTS_MAX = 149;
 export const ROOM_KNOTS_MAX = 126;
+export const LOADERS_MAX = 36;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */
 export const KNOWN_UPWARD_FILE = "scripts/upward-imports.txt";
+
+/** Today's loads the check cannot follow, one `file: call as written` row each, relative to the root. */
+export const LOADERS_FILE = "scripts/loaders.txt";
+
+export const loaderRow = (l: LoaderCall): string => `${l.file}: ${l.call}`;
+
+export interface LoaderCheck {
+  /** Loads the list does not hold. */
+  fresh: LoaderCall[];
+  /** Listed rows that no longer occur. */
+  gone: string[];
+  rows: number;
+}
+
+export function checkLoaders(root: string, loaders: readonly LoaderCall[]): LoaderCheck {
+  const rows = readListRows(root, LOADERS_FILE);
+  const known = new Set(rows);
+  const occurring = new Set(loaders.map(loaderRow));
+  return { fresh: loaders.filter((l) => !known.has(loaderRow(l))), gone: rows.filter((row) => !occurring.has(row)), rows: rows.length };
+}
+
+/** One plain line per load the check cannot follow beyond the pinned ones, and per pinned one gone. */
+export function loaderProblems(check: LoaderCheck): string[] {
+  return [
+    ...check.fresh.map(
+      (l) =>
+        `${l.file} loads \`${l.call}\`, ${l.call.startsWith("createRequire") ? "a require function of its own" : "an import whose target is no literal"}, which the check cannot follow: write the path out, or load it through a loader ${LOADERS_FILE} already lists; the list only shrinks`,
+    ),
+    ...check.gone.map((row) => `${LOADERS_FILE} lists "${row}", which no longer occurs: delete the row (${WRITE_KNOWN}) and lower LOADERS_MAX with it`),
+  ];
+}
+
+/** One plain line per import of a code file the check does not read. */
+export function unreadFileProblems(found: readonly UnreadFileImport[]): string[] {
+  return found.map(
+    (u) => `${u.file} imports ${u.target}, a file the check does not read (a test, or a file of a folder it skips), so that file's own imports go unseen: move what it needs into a source file`,
+  );
+}
 
 const floorPathRank = (path: string): number => (path.endsWith("/") ? 0 : path.includes("*") ? 1 : 2);
 
@@ -439,10 +496,10 @@ export function unreadProblems(unread: readonly UnreadImport[]): string[] {
   );
 }
 
-/** Fails a list longer than its pinned number, and a number left above its list. */
-export function listLengthProblems(file: string, rows: number, max: number, constant: string): string[] {
-  if (rows > max) return [`${file} holds ${rows} rows, more than ${constant} (${max}) in scripts/check-boundaries.ts allows: remove the rows added, or, for an exception meant, raise ${constant} in the same change`];
-  if (rows < max) return [`${file} holds ${rows} rows, fewer than ${constant} (${max}) in scripts/check-boundaries.ts: lower ${constant} to ${rows}, so the list cannot grow back unseen`];
+/** Fails a list longer than its pinned number, and a number left above its list; `what` names what is counted. */
+export function listLengthProblems(file: string, rows: number, max: number, constant: string, what = "rows"): string[] {
+  if (rows > max) return [`${file} holds ${rows} ${what}, more than ${constant} (${max}) in scripts/check-boundaries.ts allows: remove the ones added, or, for an exception meant, raise ${constant} in the same change`];
+  if (rows < max) return [`${file} holds ${rows} ${what}, fewer than ${constant} (${max}) in scripts/check-boundaries.ts: lower ${constant} to ${rows}, so the list cannot grow back unseen`];
   return [];
 }
 
@@ -451,13 +508,17 @@ export interface ListTrim {
   removed: string[];
   /** Rows left in the list. */
   kept: number;
+  /** File imports left beneath the room list's rows. */
+  keptImports?: number;
 }
 
-/** Drops from both lists the rows that no longer occur; it never adds one, and leaves a list with nothing to drop untouched. */
-export function removeGoneRows(root: string, edges: Map<string, string[]> = importEdges(root)): ListTrim[] {
+/** Drops from the lists the rows that no longer occur; it never adds one, and leaves a list with nothing to drop untouched. */
+export function removeGoneRows(root: string, graph: ImportGraph | Map<string, string[]> = importGraph(root)): ListTrim[] {
+  const edges = graph instanceof Map ? graph : graph.edges;
+  const loaders = graph instanceof Map ? undefined : graph.loaders;
   const gone = new Map([
     [KNOWN_UPWARD_FILE, new Set(checkUpwardImports(root, edges).gone)],
-    [ROOM_BACK_EDGES_FILE, new Set(checkRoomCircles(root, edges).gone.map((g) => g.row))],
+    ...(loaders ? ([[LOADERS_FILE, new Set(checkLoaders(root, loaders).gone)]] as const) : []),
   ]);
   const trims: ListTrim[] = [];
   const knotPath = join(root, ROOM_KNOTS_FILE);
@@ -475,6 +536,20 @@ export function removeGoneRows(root: string, edges: Map<string, string[]> = impo
       if (!written.ok) throw new Error(`could not rewrite ${ROOM_KNOTS_FILE}: ${written.error}`);
       trims.push({ file: ROOM_KNOTS_FILE, removed: knots.stale, kept: rows.length });
     } else trims.push({ file: ROOM_KNOTS_FILE, removed: [], kept: knots.rows });
+  }
+  const roomPath = join(root, ROOM_BACK_EDGES_FILE);
+  if (existsSync(roomPath)) {
+    const rooms = checkRoomCircles(root, edges);
+    const list = readRoomBackEdgeList(root);
+    const rows = new Set(rooms.gone.map((g) => g.row));
+    const pins = new Set(rooms.gonePins.map((g) => `${g.row}\0${g.pin}`));
+    const removed = [...rows, ...rooms.gonePins.map((g) => `${g.pin} (beneath ${g.row})`)];
+    if (removed.length) {
+      const written = atomicWrite(roomPath, roomListWithout(list, rows, pins));
+      if (!written.ok) throw new Error(`could not rewrite ${ROOM_BACK_EDGES_FILE}: ${written.error}`);
+    }
+    const after = readRoomBackEdgeList(root);
+    trims.push({ file: ROOM_BACK_EDGES_FILE, removed, kept: after.rows.length, keptImports: after.rows.reduce((n, row) => n + after.imports.get(row)!.length, 0) });
   }
   for (const [file, rows] of gone) {
     const path = join(root, file);
@@ -496,9 +571,12 @@ export interface ListMax {
   upward: number;
   rooms: number;
   knots: number;
+  /** The file imports beneath the room list's rows; unheld when not given. */
+  roomImports?: number;
+  loaders?: number;
 }
 
-export const PINNED: ListMax = { upward: KNOWN_UPWARD_MAX, rooms: ROOM_BACK_EDGES_MAX, knots: ROOM_KNOTS_MAX };
+export const PINNED: Required<ListMax> = { upward: KNOWN_UPWARD_MAX, rooms: ROOM_BACK_EDGES_MAX, knots: ROOM_KNOTS_MAX, roomImports: ROOM_BACK_EDGE_IMPORTS_MAX, loaders: LOADERS_MAX };
 
 /**
  * Every failure of the floors, the rooms, the knots and the lists in one tree,
@@ -514,10 +592,13 @@ export function listProblems(root: string, graph: ImportGraph, max?: ListMax) {
   const upward = checkUpwardImports(root, edges);
   const rooms = checkRoomCircles(root, edges);
   const knots = checkKnots(root, edges, rooms);
+  const loaders = checkLoaders(root, graph.loaders ?? []);
   const problems = [
     ...noFloorProblems(filesOnNoFloor(root, edges)),
     ...topFloorServiceProblems(findTopFloorServiceImports(root, edges)),
     ...unreadProblems(unread),
+    ...loaderProblems(loaders),
+    ...unreadFileProblems(graph.unreadFiles ?? []),
     ...blockedProblems(graph.blocked ?? []),
     ...upwardProblems(upward),
     ...roomProblems(rooms),
@@ -527,8 +608,10 @@ export function listProblems(root: string, graph: ImportGraph, max?: ListMax) {
     problems.push(...listLengthProblems(KNOWN_UPWARD_FILE, upward.rows, max.upward, "KNOWN_UPWARD_MAX"));
     problems.push(...listLengthProblems(ROOM_BACK_EDGES_FILE, rooms.rows, max.rooms, "ROOM_BACK_EDGES_MAX"));
     problems.push(...listLengthProblems(ROOM_KNOTS_FILE, knots.rows, max.knots, "ROOM_KNOTS_MAX"));
+    if (max.roomImports !== undefined) problems.push(...listLengthProblems(ROOM_BACK_EDGES_FILE, rooms.pins, max.roomImports, "ROOM_BACK_EDGE_IMPORTS_MAX", "file imports beneath its rows"));
+    if (max.loaders !== undefined) problems.push(...listLengthProblems(LOADERS_FILE, loaders.rows, max.loaders, "LOADERS_MAX"));
   }
-  return { problems, upward, rooms, knots };
+  return { problems, upward, rooms, knots, loaders };
 }
 
 const USAGE = "usage: check-boundaries.ts [root] [--write-known]";
@@ -548,17 +631,23 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   const { edges } = graph;
 
   if (flags.has("--write-known")) {
-    const constants: Record<string, string> = { [KNOWN_UPWARD_FILE]: "KNOWN_UPWARD_MAX", [ROOM_BACK_EDGES_FILE]: "ROOM_BACK_EDGES_MAX", [ROOM_KNOTS_FILE]: "ROOM_KNOTS_MAX" };
+    const constants: Record<string, string> = { [KNOWN_UPWARD_FILE]: "KNOWN_UPWARD_MAX", [ROOM_BACK_EDGES_FILE]: "ROOM_BACK_EDGES_MAX", [ROOM_KNOTS_FILE]: "ROOM_KNOTS_MAX", [LOADERS_FILE]: "LOADERS_MAX" };
     let trims: ListTrim[];
     try {
-      trims = removeGoneRows(root, edges);
+      trims = removeGoneRows(root, graph);
     } catch (failure) {
       console.error(failure instanceof Error ? failure.message : String(failure));
       process.exit(1);
     }
     for (const t of trims) {
       for (const row of t.removed) console.log(`removed from ${t.file}: ${row}`);
-      console.log(t.removed.length ? `wrote ${t.file}: ${t.kept} rows; lower ${constants[t.file]} in scripts/check-boundaries.ts to ${t.kept}` : `${t.file}: nothing to remove (${t.kept} rows)`);
+      const beneath = t.keptImports === undefined ? "" : ` and ${t.keptImports} file imports beneath them`;
+      const lowerBeneath = t.keptImports === undefined ? "" : ` and ROOM_BACK_EDGE_IMPORTS_MAX to ${t.keptImports}`;
+      console.log(
+        t.removed.length
+          ? `wrote ${t.file}: ${t.kept} rows${beneath}; lower ${constants[t.file]} in scripts/check-boundaries.ts to ${t.kept}${lowerBeneath}`
+          : `${t.file}: nothing to remove (${t.kept} rows${beneath})`,
+      );
     }
     process.exit(0);
   }
@@ -576,10 +665,10 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     console.error(`${m.from} imports ${m.to}: the main process may not import window code; move what both need to apps/shell/common`);
   }
   // The pinned numbers are this repository's; another tree's lists are not held to them.
-  const { problems, upward, rooms, knots } = listProblems(root, graph, root === OWN_ROOT ? PINNED : undefined);
+  const { problems, upward, rooms, knots, loaders } = listProblems(root, graph, root === OWN_ROOT ? PINNED : undefined);
   for (const line of problems) console.error(line);
   if (violations.length || circles.length || mainToWindow.length || problems.length) process.exit(1);
   console.log(
-    `boundaries hold: no platform reach, no file circle, no window code in the main process, no import the import gate refuses, ${upward.found.length} upward imports all listed in ${KNOWN_UPWARD_FILE}, ${rooms.pairs} pairs of rooms with no circle beyond the ${rooms.rows} listed in ${ROOM_BACK_EDGES_FILE}, ${knots.rows} rooms in knots all listed in ${ROOM_KNOTS_FILE} (the biggest of ${knots.biggest})`,
+    `boundaries hold: no platform reach, no file circle, no window code in the main process, no import the import gate refuses, ${upward.found.length} upward imports all listed in ${KNOWN_UPWARD_FILE}, ${rooms.pairs} pairs of rooms with no circle beyond the ${rooms.rows} listed in ${ROOM_BACK_EDGES_FILE} on the ${rooms.pins} file imports listed beneath them, ${loaders.rows} loads the check cannot follow all listed in ${LOADERS_FILE}, ${knots.rows} rooms in knots all listed in ${ROOM_KNOTS_FILE} (the biggest of ${knots.biggest})`,
   );
 }

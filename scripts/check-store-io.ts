@@ -46,6 +46,7 @@ export const ALLOWED: readonly AllowedUse[] = [
   { file: "services/zodi-sync/scripts/migrate-file-store-to-postgres.ts", form: "parse-of-read", reason: "reads the box document once to import it; it never writes the document" },
   { file: "services/mcp-to-app/candidates-command.ts", form: "parse-of-read", reason: "reads the listings file the owner names, once; it never writes it" },
   { file: "test/children/graph-mutator.ts", form: "jsonl-loop", reason: "reads its commands from the test over stdin, one per line (no file)" },
+  { file: "bin/zodi-capture-helper.cjs", form: "renameSync", reason: "puts a screen grab ffmpeg wrote aside in the capture's --out folder in place whole (no store file); plain CommonJS run as its own program, which cannot load the writer" },
   { file: "apps/shell/host/page-bundle.ts", form: "writeFileSync", reason: "writes the window page's bundle cache under the checkout's .build/pages/ (no store file), into a temporary name renamed into place" },
   { file: "apps/shell/host/page-bundle.ts", form: "renameSync", reason: "puts the window page's bundle cache under the checkout's .build/pages/ in place whole (no store file)" },
   { file: "apps/shell/host/page-bundle.ts", form: "parse-of-read", reason: "reads the stamp of the window page's bundle cache under the checkout's .build/pages/ (no store file); a stamp that does not parse is built again" },

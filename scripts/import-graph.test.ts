@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeTree } from "../test/helpers";
 import { findBoundaryViolations, unreadProblems } from "./check-boundaries";
-import { TEMPLATE_HOLE, importGraph, importsOf } from "./import-graph";
+import { TEMPLATE_HOLE, importGraph, importsOf, loadersOf } from "./import-graph";
 
 describe("reading imports", () => {
   it("reads every import form but type-only ones", () => {
@@ -26,9 +26,16 @@ describe("reading imports", () => {
       // A type position and a string are not imports of values, and a string's text none at all.
       'type O = typeof import("o");',
       'const code = `require("p")`; const q = "import r from \'r\'";',
+      // A require function of the file's own: its literal calls are loads like require's, bound or called at once.
+      'function early() { return req("s"); }',
+      "const req = createRequire(import.meta.url);",
+      'const t = createRequire(here)("t"); const where = req.resolve("u");',
+      // Loads no text can follow: each is kept as written, for the check's pinned list.
+      "const v = await import(spec); const w = require(join(dir, name)); const x = req(name);",
     ].join("\n");
-    expect(importsOf(text).sort()).toEqual(["a", "b", "c", "d", "e", "f", "l", "m", "n"]);
-    expect(importsOf(text, true).sort()).toEqual(["a", "b", "c", "d", "e", "f", "g", "h", "i", "k", "l", "m", "n", "o"]);
+    expect(importsOf(text).sort()).toEqual(["a", "b", "c", "d", "e", "f", "l", "m", "n", "s", "t"]);
+    expect(importsOf(text, true).sort()).toEqual(["a", "b", "c", "d", "e", "f", "g", "h", "i", "k", "l", "m", "n", "o", "s", "t"]);
+    expect(loadersOf(text)).toEqual(["createRequire(import.meta.url)", "createRequire(here)", "import(spec)", "require(join(dir, name))", "req(name)"]);
   });
 
   it("reads template-literal imports, each `${…}` kept as a hole, one the call runs on past ending in one, an unclosed one nothing but a hole", () => {

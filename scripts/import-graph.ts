@@ -7,13 +7,13 @@ import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import ts from "typescript";
 import { checkImport } from "../kernel/import-gate";
 import { readJsonState } from "../services/durable-store";
-import { sourceFilesUnder } from "./source-files";
+import { CODE, sourceFilesUnder } from "./source-files";
 
 /** Where a template literal's `${…}` stood, in what `importsOf` answers for it. */
 export const TEMPLATE_HOLE = "${}";
 
 const kindOf = (name: string): ts.ScriptKind =>
-  name.endsWith(".tsx") ? ts.ScriptKind.TSX : /\.m?js$/.test(name) ? ts.ScriptKind.JS : ts.ScriptKind.TS;
+  name.endsWith(".tsx") ? ts.ScriptKind.TSX : /\.[mc]?js$/.test(name) ? ts.ScriptKind.JS : ts.ScriptKind.TS;
 
 // The text an import names: a string as it stands, a template with each `${…}` as
 // TEMPLATE_HOLE, one the call goes on past (`import(\`./pages/\` + name)`) ending in a
@@ -39,6 +39,22 @@ function specifierText(node: ts.Expression): string | null {
 interface FileImports {
   values: string[];
   types: string[];
+  /** Loads no one can follow from the text: a non-literal `import()`/`require()`, and every `createRequire(…)`, as written. */
+  loaders: string[];
+}
+
+const isCreateRequire = (node: ts.Node): node is ts.CallExpression =>
+  ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === "createRequire";
+
+// The names a file binds to a require function of its own (`const req = createRequire(…)`).
+function boundRequires(source: ts.SourceFile): Set<string> {
+  const names = new Set<string>();
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && isCreateRequire(node.initializer)) names.add(node.name.text);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return names;
 }
 
 // Read once per text: the checks walk the tree more than once.
@@ -47,7 +63,8 @@ const parsed = new Map<string, FileImports>();
 /**
  * Every import the file's text makes, read by the TypeScript parser, so an import
  * after a comment or a statement on the same line counts as any other: static and
- * dynamic imports, re-exports, `require` and `import x = require(…)`. Type-only ones
+ * dynamic imports, re-exports, `require` and `import x = require(…)`, and the calls of
+ * a require function `createRequire` made (bound to a name, or called at once). Type-only ones
  * (`import type`, `export type`, `typeof import(…)`) tie files together as much as
  * any other, so the circle check reads them too; the platform check does not.
  */
@@ -55,11 +72,13 @@ function readImports(text: string, name: string): FileImports {
   const key = `${kindOf(name)}\0${text}`;
   const known = parsed.get(key);
   if (known) return known;
-  const found: FileImports = { values: [], types: [] };
+  const found: FileImports = { values: [], types: [], loaders: [] };
   const source = ts.createSourceFile(name, text, ts.ScriptTarget.Latest, false, kindOf(name));
   const add = (spec: string | null, typeOnly: boolean) => {
     if (spec !== null) (typeOnly ? found.types : found.values).push(spec);
   };
+  const asWritten = (node: ts.Node) => node.getText(source).replace(/\s+/g, " ");
+  const bound = boundRequires(source);
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node)) {
       add(specifierText(node.moduleSpecifier), node.importClause?.isTypeOnly === true);
@@ -76,10 +95,16 @@ function readImports(text: string, name: string): FileImports {
     if (ts.isImportTypeNode(node)) {
       const arg = node.argument;
       if (ts.isLiteralTypeNode(arg) && ts.isStringLiteral(arg.literal)) add(arg.literal.text, true);
-    } else if (ts.isCallExpression(node) && node.arguments.length > 0) {
+    } else if (ts.isCallExpression(node)) {
       const callee = node.expression;
-      const loads = callee.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(callee) && callee.text === "require");
-      if (loads) add(specifierText(node.arguments[0]), false);
+      if (isCreateRequire(node)) found.loaders.push(asWritten(node));
+      const loads =
+        callee.kind === ts.SyntaxKind.ImportKeyword || (ts.isIdentifier(callee) && (callee.text === "require" || bound.has(callee.text))) || isCreateRequire(callee);
+      if (loads && node.arguments.length > 0) {
+        const spec = specifierText(node.arguments[0]);
+        if (spec === null) found.loaders.push(asWritten(node));
+        else add(spec, false);
+      }
     }
     ts.forEachChild(node, visit);
   };
@@ -92,6 +117,11 @@ function readImports(text: string, name: string): FileImports {
 export function importsOf(text: string, withTypes = false, name = "file.ts"): string[] {
   const { values, types } = readImports(text, name);
   return withTypes ? [...values, ...types] : values;
+}
+
+/** The loads of one file's text no one can follow from it (see FileImports), in the order they stand. */
+export function loadersOf(text: string, name = "file.ts"): string[] {
+  return readImports(text, name).loaders;
 }
 
 function resolveRelative(from: string, spec: string): string | null {
@@ -152,6 +182,22 @@ export interface BlockedImport {
   message: string;
 }
 
+/** A load the check cannot follow: a non-literal import or require, or a `createRequire`. */
+export interface LoaderCall {
+  /** The file, relative to the root. */
+  file: string;
+  /** The call as written, white space folded. */
+  call: string;
+}
+
+/** An import of a file of the project that the check does not read (a test, a file of a skipped folder). */
+export interface UnreadFileImport {
+  /** The importing file, relative to the root. */
+  file: string;
+  /** The imported file, relative to the root. */
+  target: string;
+}
+
 export interface ImportGraph {
   /** Every non-test source file with the project files it imports, type-only imports included; absolute paths. */
   edges: Map<string, string[]>;
@@ -159,6 +205,10 @@ export interface ImportGraph {
   unread: UnreadImport[];
   /** Files whose imports the import gate refuses, the first refused import of each. */
   blocked?: BlockedImport[];
+  /** Loads the check cannot follow, one per file and call. */
+  loaders?: LoaderCall[];
+  /** Imports of code files the check does not read, whose own imports would go unseen. */
+  unreadFiles?: UnreadFileImport[];
 }
 
 /** The package the tree is: its package.json's name, else its folder's. */
@@ -174,25 +224,38 @@ export function importGraph(root: string): Required<ImportGraph> {
   const edges = new Map<string, string[]>();
   const unread: UnreadImport[] = [];
   const blocked: BlockedImport[] = [];
+  const loaders: LoaderCall[] = [];
+  const unreadFiles: UnreadFileImport[] = [];
   const pkg = packageNameOf(root);
   const files = sourceFilesUnder(root);
+  const read = new Set(files);
+  const relOf = (f: string) => relative(root, f).split(sep).join("/");
   for (const file of files) {
     const targets = new Set<string>();
-    const rel = relative(root, file).split(sep).join("/");
-    const specs = importsOf(readFileSync(file, "utf8"), true, file);
+    const rel = relOf(file);
+    const text = readFileSync(file, "utf8");
+    const specs = importsOf(text, true, file);
     const gate = checkImport(pkg, specs);
     if (!("clean" in gate)) blocked.push({ file: rel, message: gate.message });
+    for (const call of new Set(loadersOf(text, file))) loaders.push({ file: rel, call });
     for (const spec of specs) {
       const found = targetsOf(file, spec, files);
       if (found.unread) unread.push({ file: rel, spec });
-      for (const target of found.files) if (target !== file) targets.add(target);
+      for (const target of found.files) {
+        if (target === file) continue;
+        targets.add(target);
+        if (!read.has(target) && CODE.test(target)) unreadFiles.push({ file: rel, target: relOf(target) });
+      }
     }
     edges.set(file, [...targets]);
   }
+  const byFile = <T extends { file: string }>(key: (x: T) => string) => (a: T, b: T) => byCodePoint(`${a.file} ${key(a)}`, `${b.file} ${key(b)}`);
   return {
     edges,
-    unread: unread.sort((a, b) => byCodePoint(`${a.file} ${a.spec}`, `${b.file} ${b.spec}`)),
+    unread: unread.sort(byFile((u) => u.spec)),
     blocked: blocked.sort((a, b) => byCodePoint(a.file, b.file)),
+    loaders: loaders.sort(byFile((l) => l.call)),
+    unreadFiles: unreadFiles.sort(byFile((u) => u.target)),
   };
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { writeTree } from "../test/helpers";
@@ -55,23 +55,33 @@ describe("the rooms", () => {
       ["services/a -> services/b -> services/a", ["services/b -> services/a"]],
     ]);
     mkdirSync(join(root, "scripts"));
-    writeFileSync(join(root, ROOM_BACK_EDGES_FILE), `# pairs\n${cut.join("\n")}\n`);
+    writeFileSync(join(root, ROOM_BACK_EDGES_FILE), "# pairs\ncomponents/d -> components/e\n  components/d/d1.ts -> components/e/e.ts\nservices/b -> services/a\n  services/b/two.ts -> services/a/types.ts\n");
     expect(roomProblems(checkRoomCircles(root))).toEqual([]);
   });
 
-  it("drops a listed pair that no longer closes a circle, and leaves the rest", () => {
-    const root = roomsTree("# pairs\nservices/b -> services/a\nservices/c -> services/a\nservices/x -> services/y\n");
+  it("drops a listed pair that no longer closes a circle and a listed file import gone, each pair's imports with it, and leaves the rest", () => {
+    const root = roomsTree(
+      "# pairs\nservices/b -> services/a\n  services/b/gone.ts -> services/a/types.ts\n  services/b/two.ts -> services/a/types.ts\nservices/c -> services/a\n  services/c/three.ts -> services/a/one.ts\nservices/x -> services/y\n  services/x/x.ts -> services/y/y.ts\n",
+    );
     const check = checkRoomCircles(root);
     expect(check.gone).toEqual([
       { row: "services/c -> services/a", why: "no circle" },
       { row: "services/x -> services/y", why: "gone" },
     ]);
+    expect([check.gonePins, check.unpinned, check.pins]).toEqual([[{ row: "services/b -> services/a", pin: "services/b/gone.ts -> services/a/types.ts" }], [], 4]);
     expect(removeGoneRows(root).find((t) => t.file === ROOM_BACK_EDGES_FILE)).toEqual({
       file: ROOM_BACK_EDGES_FILE,
-      removed: ["services/c -> services/a", "services/x -> services/y"],
+      removed: ["services/c -> services/a", "services/x -> services/y", "services/b/gone.ts -> services/a/types.ts (beneath services/b -> services/a)"],
       kept: 1,
+      keptImports: 1,
     });
+    expect(readFileSync(join(root, ROOM_BACK_EDGES_FILE), "utf8")).toBe("# pairs\nservices/b -> services/a\n  services/b/two.ts -> services/a/types.ts\n");
     expect(readRoomBackEdges(root)).toEqual(["services/b -> services/a"]);
     expect(roomProblems(checkRoomCircles(root))).toEqual([]);
+    // A pair that gains a file import fails, naming it; the writer never takes it in.
+    writeFileSync(join(root, "services/b/more.ts"), 'import type { One } from "../a/types";\nexport type More = One;');
+    expect(roomProblems(checkRoomCircles(root))).toEqual([expect.stringMatching(/^services\/b\/more\.ts imports services\/a\/types\.ts, making the listed pair "services\/b -> services\/a" rest on/)]);
+    expect(removeGoneRows(root).find((t) => t.file === ROOM_BACK_EDGES_FILE)?.removed).toEqual([]);
+    expect(roomProblems(checkRoomCircles(root))).toHaveLength(1);
   });
 });

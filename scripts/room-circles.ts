@@ -1,15 +1,57 @@
 // The rooms of the project (services/<X>, components/<X>, apps/<X>, apps/shell/<part>)
 // may import each other one way only, beyond a pinned list of pairs that close
 // a circle today; this names each room circle with the file imports behind it.
-import { relative, resolve, sep } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { join, relative, resolve, sep } from "node:path";
 import { byCodePoint, importEdges, shortestLoop, stronglyConnected } from "./import-graph";
-import { WRITE_KNOWN, readListRows } from "./list-rows";
+import { WRITE_KNOWN } from "./list-rows";
 
-/** Today's pairs of rooms whose imports close a circle, one `importer room -> imported room` row each. */
+/**
+ * Today's pairs of rooms whose imports close a circle, one `importer room ->
+ * imported room` row each, the file imports that hold it beneath, one
+ * indented `importer file -> imported file` a line: a pair listed may lose
+ * imports, never gain one unseen.
+ */
 export const ROOM_BACK_EDGES_FILE = "scripts/room-back-edges.txt";
 
-/** The rows of the room list; none when the file is missing. */
-export const readRoomBackEdges = (root: string): string[] => readListRows(root, ROOM_BACK_EDGES_FILE);
+export interface RoomBackEdgeList {
+  /** The pairs, in the order they stand. */
+  rows: string[];
+  /** Each pair's file imports, `from -> to`, as listed beneath it. */
+  imports: Map<string, string[]>;
+  /** The lines of the file, for a writer that drops some. */
+  lines: string[];
+}
+
+const isPinLine = (line: string) => /^\s/.test(line) && line.trim() !== "" && !line.trim().startsWith("#");
+
+/** The room list; empty when the file is missing. */
+export function readRoomBackEdgeList(root: string): RoomBackEdgeList {
+  const path = join(root, ROOM_BACK_EDGES_FILE);
+  const lines = existsSync(path) ? readFileSync(path, "utf8").split("\n") : [];
+  const rows: string[] = [];
+  const imports = new Map<string, string[]>();
+  for (const line of lines) {
+    const text = line.trim();
+    if (!text || text.startsWith("#")) continue;
+    if (isPinLine(line)) {
+      const row = rows[rows.length - 1];
+      // An import line above every row belongs to none: it reads as a row, which then fails as one gone.
+      if (row !== undefined) {
+        imports.get(row)!.push(text);
+        continue;
+      }
+    }
+    rows.push(text);
+    if (!imports.has(text)) imports.set(text, []);
+  }
+  return { rows, imports, lines };
+}
+
+/** The pairs of the room list; none when the file is missing. */
+export const readRoomBackEdges = (root: string): string[] => readRoomBackEdgeList(root).rows;
+
+export const fileImportRow = (i: RoomImport): string => `${i.from} -> ${i.to}`;
 
 /**
  * The room a root-relative file stands in: `services/<X>`, `components/<X>`,
@@ -201,13 +243,20 @@ export interface RoomCheck {
   circles: RoomCircle[];
   /** Listed rows that no longer occur, or occur but close no circle. */
   gone: Array<{ row: string; why: "gone" | "no circle" }>;
+  /** File imports behind a listed pair that the list does not hold beneath it. */
+  unpinned: Array<{ row: string; imports: RoomImport[] }>;
+  /** File imports listed beneath a pair still listed that no longer occur. */
+  gonePins: Array<{ row: string; pin: string }>;
   /** How many rows the list holds. */
   rows: number;
+  /** How many file imports the list holds beneath its rows. */
+  pins: number;
 }
 
 export function checkRoomCircles(root: string, edges: Map<string, string[]> = importEdges(root)): RoomCheck {
   const graph = roomGraph(root, edges);
-  const rows = readRoomBackEdges(root);
+  const list = readRoomBackEdgeList(root);
+  const rows = list.rows;
   const listed = new Set(rows);
   const groups = stronglyConnected(roomAdjacency(graph));
   const groupOf = new Map<string, number>();
@@ -217,6 +266,19 @@ export function checkRoomCircles(root: string, edges: Map<string, string[]> = im
     const [a, b, extra] = row.split(" -> ");
     if (extra !== undefined || !graph.get(a)?.has(b)) gone.push({ row, why: "gone" });
     else if (groupOf.get(a) !== groupOf.get(b)) gone.push({ row, why: "no circle" });
+  }
+  const goneRows = new Set(gone.map((g) => g.row));
+  const unpinned: RoomCheck["unpinned"] = [];
+  const gonePins: RoomCheck["gonePins"] = [];
+  for (const row of listed) {
+    if (goneRows.has(row)) continue;
+    const [a, b] = row.split(" -> ");
+    const behind = graph.get(a)!.get(b)!;
+    const pinned = new Set(list.imports.get(row));
+    const fresh = behind.filter((i) => !pinned.has(fileImportRow(i)));
+    if (fresh.length) unpinned.push({ row, imports: fresh });
+    const now = new Set(behind.map(fileImportRow));
+    for (const pin of pinned) if (!now.has(pin)) gonePins.push({ row, pin });
   }
   const cutAdjacency = roomAdjacency(graph, listed);
   const suggested = roomBackEdges(graph, listed);
@@ -232,7 +294,9 @@ export function checkRoomCircles(root: string, edges: Map<string, string[]> = im
     .sort((x, y) => byCodePoint(x.rooms[0], y.rooms[0]));
   let pairs = 0;
   for (const out of graph.values()) pairs += out.size;
-  return { pairs, circles, gone, rows: rows.length };
+  let pins = 0;
+  for (const row of rows) pins += list.imports.get(row)!.length;
+  return { pairs, circles, gone, unpinned, gonePins, rows: rows.length, pins };
 }
 
 /** One plain line per failure: the rooms round each circle with the file import behind each step, and stale rows. */
@@ -246,5 +310,36 @@ export function roomProblems(check: RoomCheck): string[] {
       (g) =>
         `${ROOM_BACK_EDGES_FILE} lists "${g.row}", which ${g.why === "gone" ? "no longer occurs" : "no longer closes a circle"}: delete the row (${WRITE_KNOWN}) and lower ROOM_BACK_EDGES_MAX with it`,
     ),
+    ...check.unpinned.map(
+      (u) =>
+        `${u.imports.map((i) => `${i.from} imports ${i.to}`).join("; ")}, making the listed pair "${u.row}" rest on a file import ${ROOM_BACK_EDGES_FILE} does not hold beneath it: break the import (a listed pair only loses file imports; a new exception is a line beneath its row and ROOM_BACK_EDGE_IMPORTS_MAX raised with it, in one change)`,
+    ),
+    ...check.gonePins.map(
+      (g) => `${ROOM_BACK_EDGES_FILE} lists "${g.pin}" beneath "${g.row}", which no longer occurs: delete the line (${WRITE_KNOWN}) and lower ROOM_BACK_EDGE_IMPORTS_MAX with it`,
+    ),
   ];
+}
+
+/**
+ * The room list's text without the rows and file imports given, each row's
+ * imports going with it; comments and everything else kept as they stand.
+ */
+export function roomListWithout(list: RoomBackEdgeList, rows: ReadonlySet<string>, pins: ReadonlySet<string>): string {
+  const kept: string[] = [];
+  let dropping = false;
+  let row: string | undefined;
+  for (const line of list.lines) {
+    const text = line.trim();
+    if (text && !text.startsWith("#") && isPinLine(line) && row !== undefined) {
+      if (!dropping && !pins.has(`${row}\0${text}`)) kept.push(line);
+      continue;
+    }
+    if (text && !text.startsWith("#")) {
+      row = text;
+      dropping = rows.has(text);
+      if (dropping) continue;
+    }
+    kept.push(line);
+  }
+  return kept.join("\n");
 }

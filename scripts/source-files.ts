@@ -2,7 +2,9 @@
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
-export const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
+export const SOURCE = /\.(ts|tsx|mts|cts|js|mjs|cjs)$/;
+/** Any file of code by its name, read by the checks or not: a project file importing one they do not read fails. */
+export const CODE = /\.[cm]?[jt]sx?$/;
 const TEST = /\.test\.[a-z]+$/;
 // `.build` holds the compiled copies, made and removed while commands run.
 const SKIP_DIRS = new Set(["node_modules", ".git", "dist", "coverage", ".build"]);
