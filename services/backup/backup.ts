@@ -10,6 +10,8 @@ import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { HOST_TOKEN_FILE, TERMINAL_KEY_FILE } from "../store-path/running-zodi-files";
 import { DAEMON_DIR_NAME } from "../terminal/daemon/daemon-state";
 import { SESSIONS_DIR_NAME } from "../terminal/registry/registry";
+import { TMUX_SOCKET_FILE } from "../terminal/tmux-resolve";
+import { LAUNCH_DIR_NAME } from "../terminal/tmux-runner";
 import { BACKUPS_DIR_NAME, backupsRoot, listBackupsAsync } from "./backups";
 import { isTakenLock } from "./taken-locks";
 
@@ -140,7 +142,7 @@ export function snapshot(names: readonly string[], options: SnapshotOptions = {}
 export const RUNNING_PROCESS_ENTRIES: readonly string[] = Object.freeze([HOST_TOKEN_FILE, TERMINAL_KEY_FILE, DAEMON_DIR_NAME, SESSIONS_DIR_NAME]);
 
 /** Store entries a backup never copies: earlier snapshots, the tmux socket and launch scratch (and what belongs to the running process, below). */
-export const EXCLUDE_NAMES: readonly string[] = Object.freeze([BACKUPS_DIR_NAME, "tmux.sock", "tmux-launch"]);
+export const EXCLUDE_NAMES: readonly string[] = Object.freeze([BACKUPS_DIR_NAME, TMUX_SOCKET_FILE, LAUNCH_DIR_NAME]);
 
 /**
  * Whether a path under the store belongs to a running Zodi: its entries above,

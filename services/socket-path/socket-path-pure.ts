@@ -21,6 +21,28 @@ export function socketPathFits(path: string, maxLen?: number): boolean {
   return utf8Length(path) <= limitOf(maxLen);
 }
 
+export interface FittingSocket {
+  path: string;
+  fellBack: boolean;
+}
+
+/** Whose socket a fall-back file is: its name is `<prefix>-<tag>.sock`, the tag a short hash of the folder it stands for. */
+export interface SocketFallback {
+  prefix: string;
+  tag: string;
+}
+
+/** The file a socket falls back to in the short folder (`tmpDir`, else the default): one stable name per owner. */
+export function fallbackSocketPath(fallback: SocketFallback, tmpDir?: unknown): string {
+  return joined(tmpOf(tmpDir), `${fallback.prefix}-${fallback.tag}.sock`);
+}
+
+/** A socket at `natural` while that path fits its address, else its fall-back file. */
+export function fittingSocketPath(natural: string, fallback: SocketFallback, options: { tmpDir?: unknown; maxLen?: number } = {}): FittingSocket {
+  if (socketPathFits(natural, options.maxLen)) return { path: natural, fellBack: false };
+  return { path: fallbackSocketPath(fallback, options.tmpDir), fellBack: true };
+}
+
 /**
  * The temporary folder for a program that makes its own socket `tail` below
  * it: the one given while that socket fits, else the short default.

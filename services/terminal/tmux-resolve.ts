@@ -8,7 +8,7 @@
 import { slugForPath } from "../slugs/space-slug-pure";
 import { paletteFor } from "../theme/palettes-pure";
 import { shellQuote } from "../process/shell-quote-pure";
-import { DEFAULT_TMP_DIR, SOCKET_PATH_MAXLEN, socketPathFits, tmpOf, utf8Length } from "../socket-path/socket-path-pure";
+import { DEFAULT_TMP_DIR, SOCKET_PATH_MAXLEN, fittingSocketPath, tmpOf, utf8Length } from "../socket-path/socket-path-pure";
 
 export const CHAT_SEPARATOR = "__";
 /** Both older name forms began with this. */
@@ -21,6 +21,7 @@ export const CANONICAL_CHATS_MARKER = Object.freeze(["ZividER", "Chats"] as cons
 export const CLI_APP_JOINER = "--";
 
 export const TMUX_SOCKET_MAXLEN = SOCKET_PATH_MAXLEN;
+/** The private socket's file in the state or store folder. */
 export const TMUX_SOCKET_FILE = "tmux.sock";
 export { DEFAULT_TMP_DIR, utf8Length };
 export type StateDirName = ".zivider" | ".zodi";
@@ -366,19 +367,15 @@ export function resolveTmuxSocketPath(home: unknown, options: SocketOptions = {}
   const homeDir = typeof home === "string" && home.trim() ? home : "";
   const stateDir = stateDirOf(options?.stateDirName);
   const dir = joinPath(homeDir, stateDir);
-  const natural = joinPath(dir, TMUX_SOCKET_FILE);
-  if (socketPathFits(natural, options?.maxLen)) return { path: natural, dir, fellBack: false };
-  const tmp = tmpOf(options?.tmpDir);
   const prefix = stateDir === ".zodi" ? "zodi" : "zivider";
-  return { path: joinPath(tmp, `${prefix}-${shortHash(homeDir)}.sock`), dir: tmp, fellBack: true };
+  const socket = fittingSocketPath(joinPath(dir, TMUX_SOCKET_FILE), { prefix, tag: shortHash(homeDir) }, options ?? {});
+  return { ...socket, dir: socket.fellBack ? tmpOf(options?.tmpDir) : dir };
 }
 
 /** The socket inside a home store folder given outright (`ZIVIDER_STORE`), by the same length rule. */
 export function resolveStoreSocketPath(storeDir: string, options: Omit<SocketOptions, "stateDirName"> = {}): SocketPath {
-  const natural = joinPath(storeDir, TMUX_SOCKET_FILE);
-  if (socketPathFits(natural, options?.maxLen)) return { path: natural, dir: storeDir, fellBack: false };
-  const tmp = tmpOf(options?.tmpDir);
-  return { path: joinPath(tmp, `zivider-${shortHash(storeDir)}.sock`), dir: tmp, fellBack: true };
+  const socket = fittingSocketPath(joinPath(storeDir, TMUX_SOCKET_FILE), { prefix: "zivider", tag: shortHash(storeDir) }, options ?? {});
+  return { ...socket, dir: socket.fellBack ? tmpOf(options?.tmpDir) : storeDir };
 }
 
 export function tmuxSocketCandidates(home: unknown, options: SocketOptions = {}): SocketCandidate[] {

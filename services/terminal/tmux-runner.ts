@@ -27,7 +27,6 @@ import { CHANNEL_LIST_FORMAT, CONTROL_ATTACH_ARGS, channelFits, controlLine, doo
 
 type Env = Record<string, string | undefined>;
 
-export const TMUX_SOCKET_NAME = "tmux.sock";
 export const TMUX_TIMEOUT_MS = 3_000;
 export const TMUX_KILL_TIMEOUT_MS = TMUX_TIMEOUT_MS;
 /** Listings can be long (every pane of every session); past this the call fails. */

@@ -5,8 +5,8 @@
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { TMUX_CONF, TMUX_WELL_KNOWN_DIRS, discardLaunch, findTmuxBinary, makeTmux, stageLaunch, type Tmux } from "../terminal/tmux-runner";
-import { DEFAULT_TMP_DIR, LAUNCH_INLINE_MAX_BYTES, sessionName, shellQuote, shortHash, tmuxFormatLiteral, utf8Length } from "../terminal/tmux-resolve";
-import { socketPathFits } from "../socket-path/socket-path-pure";
+import { LAUNCH_INLINE_MAX_BYTES, sessionName, shellQuote, shortHash, tmuxFormatLiteral, utf8Length } from "../terminal/tmux-resolve";
+import { fittingSocketPath } from "../socket-path/socket-path-pure";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { CLI_PROVIDER_ID, routeLane, routeLaneMulti, type CliChoice, type CliChoiceMulti } from "./cli-router";
 import { localSpawnProviderIds, probeBinSync, resolveProvider } from "./provider-registry";
@@ -60,9 +60,7 @@ export const MESSAGES = Object.freeze({
 /** The fleet socket's path: in the home store, or a stable file in /tmp when that path is too long for a socket address. */
 export function fleetTmuxSocketPath(env: Env = process.env, options: { tmpDir?: string; maxLen?: number } = {}): string {
   const store = resolveStoreBaseDir(env);
-  const natural = join(store, FLEET_TMUX_SOCKET_NAME);
-  if (socketPathFits(natural, options.maxLen)) return natural;
-  return join(options.tmpDir ?? DEFAULT_TMP_DIR, `zivider-fleet-${shortHash(store)}.sock`);
+  return fittingSocketPath(join(store, FLEET_TMUX_SOCKET_NAME), { prefix: "zivider-fleet", tag: shortHash(store) }, options).path;
 }
 
 /** The one tmux runner on the fleet socket (no command channel: lane work is one-shot). */
