@@ -1,17 +1,22 @@
 // A real Chromium on a page served by the real host: window code under test is
 // bundled from a small entry that imports it and hangs what the test needs on window.
-import { existsSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startHost, type HostOptions, type StartedHost } from "../apps/shell/host/host";
 import { freshDir } from "./helpers";
-import { CHROMIUM_BASE_ARGS, chromiumEnv } from "../services/chromium/headless-chromium";
+import { CHROMIUM_BASE_ARGS, chromiumEnv, chromiumPath } from "../services/chromium/headless-chromium";
 
 /** Chromium's own arguments that keep it from reaching out, for a test that gives its own. */
 export { CHROMIUM_BASE_ARGS };
 
-export const CHROMIUM = "/usr/bin/chromium";
+/** The Chromium the system itself would start, found its way; a test with none fails saying so. */
+export function testChromium(): string {
+  const found = chromiumPath();
+  if (!found) throw new Error("no Chromium found: install Debian's chromium package to run the browser tests");
+  return found;
+}
 
 /** WebGL drawn in software, as on a machine with no GPU for it. */
 export const SOFTWARE_GL_ARGS = Object.freeze(["--use-gl=swiftshader", "--enable-unsafe-swiftshader"]);
@@ -20,11 +25,8 @@ export const WINDOW_ARGS = Object.freeze([...CHROMIUM_BASE_ARGS, ...SOFTWARE_GL_
 
 /** Every test's Chromium: `args` instead of a window's, when given. */
 export async function launchChromium(args: readonly string[] = WINDOW_ARGS): Promise<Browser> {
-  if (!existsSync(CHROMIUM)) {
-    throw new Error(`Chromium is missing at ${CHROMIUM}: install Debian's chromium package to run the browser tests`);
-  }
   return chromium.launch({
-    executablePath: CHROMIUM,
+    executablePath: testChromium(),
     args: [...args],
     // A temporary folder nested deep would leave no room for Chromium's socket below it.
     env: chromiumEnv(),

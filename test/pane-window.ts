@@ -1,10 +1,9 @@
 // The real main process on a temporary home with one Chromium tab on it, for
 // tests of what the owner does in the right pane: open a surface by id, wait
 // for words in the pane, restart the process on the same home.
-import { existsSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { waitFor } from "./helpers";
-import { CHROMIUM, CHROMIUM_BASE_ARGS, launchChromium } from "./browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "./browser";
 import { startMainChild, type MainChild } from "./main-process";
 import { killHomeTmux } from "./tmux-servers";
 
@@ -22,7 +21,7 @@ export interface PaneWindow {
 }
 
 export async function startPaneWindow(home: string, options: { env?: Record<string, string> } = {}): Promise<PaneWindow> {
-  if (!existsSync(CHROMIUM)) throw new Error(`browser tests need ${CHROMIUM} (npm run setup installs it)`);
+  testChromium();
   let browser: Browser;
   const w = {} as PaneWindow;
   const start = async () => {

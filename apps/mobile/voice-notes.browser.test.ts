@@ -3,11 +3,10 @@
 // mid-note and a new tab on the same origin offered the recording back.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CHROMIUM, CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "../../test/browser";
 import { STORE_CONTRACT } from "./voice-store-contract";
 
 const here = resolve(import.meta.dirname);
@@ -88,7 +87,7 @@ async function recordChunks(page: Page, atLeast: number): Promise<string> {
 }
 
 beforeAll(async () => {
-  if (!existsSync(CHROMIUM)) throw new Error(`Chromium is missing at ${CHROMIUM}: install Debian's chromium package to run the browser tests`);
+  testChromium();
   const script = await bundle();
   server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
