@@ -2,7 +2,7 @@
 // writes side by side, a damaged document is restored from its backup, routes
 // of families the document does not keep answer 501, and the migration moves
 // the document into PostgreSQL once.
-import type { ChildProcess } from "node:child_process";
+import { spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
@@ -11,9 +11,11 @@ import { freePort, spawnSyncBox } from "../../../test/box-fixtures";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { freshDatabase } from "../../../test/postgres";
 import { MIGRATE_TEXTS } from "../scripts/migrate-file-store-to-postgres";
-import { backupPath, createFileStore, lockPath, STORE_LOCK_TIMEOUT_TEXT } from "./store-file";
+import { backupPath, createFileStore, lockPath } from "./store-file";
 
 const LIMIT_MS = 60_000;
+// A process that has ended: its id names no one.
+const deadPid = () => Number(spawnSync(process.execPath, ["-e", "process.stdout.write(String(process.pid))"], { encoding: "utf8" }).stdout);
 const SECRET = "file-store-member-token-secret";
 const children: ChildProcess[] = [];
 const dir = freshDir("file-box-");
@@ -143,12 +145,17 @@ describe("the document's lock", () => {
     const store = createFileStore(path, { lockTimeoutMs: 300 });
     await store.createApp({ appId: "a" });
     const before = readFileSync(path, "utf8");
-    writeFileSync(lockPath(path), "");
-    await expect(store.createApp({ appId: "b" })).rejects.toThrow(STORE_LOCK_TIMEOUT_TEXT);
+    writeFileSync(lockPath(path), JSON.stringify({ pid: process.pid, at: Date.now(), token: "someone-else" }));
+    await expect(store.createApp({ appId: "b" })).rejects.toThrow(`lock is busy: ${lockPath(path)}`);
     expect(readFileSync(path, "utf8")).toBe(before);
+    writeFileSync(lockPath(path), JSON.stringify({ pid: deadPid(), at: Date.now(), token: "crashed" }));
+    expect(await store.createApp({ appId: "b" })).toMatchObject({ appId: "b" });
+    expect(existsSync(lockPath(path))).toBe(false);
+    // An empty lock file, as an older box left one, is taken over once it is old.
+    writeFileSync(lockPath(path), "");
     const old = new Date(Date.now() - 60_000);
     utimesSync(lockPath(path), old, old);
-    expect(await store.createApp({ appId: "b" })).toMatchObject({ appId: "b" });
+    expect(await store.createApp({ appId: "c" })).toMatchObject({ appId: "c" });
     expect(existsSync(lockPath(path))).toBe(false);
   });
 

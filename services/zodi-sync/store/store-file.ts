@@ -7,8 +7,7 @@
 // the open passkey challenges and send allowances; it does not offer the operations of the other families.
 import { randomBytes } from "node:crypto";
 import { promises as fsp } from "node:fs";
-import { dirname } from "node:path";
-import { TAKEOVER_GUARD_SUFFIX } from "../../file-lock";
+import { acquireFileLockAsync, releaseFileLock } from "../../file-lock";
 import { atomicWriteAsync, jsonText } from "../../fs-atomic/atomic-write";
 import { createMemoryIntakeRecords, INTAKE_COLLECTIONS, type IntakeCollections } from "./intake-memory";
 import { AUTH_STATE_COLLECTIONS, createMemoryAuthStateRecords, type AuthStateCollections } from "./auth-state-memory";
@@ -21,7 +20,6 @@ import type { SyncStore, SyncStoreView } from "./sync-store";
 
 export const FILE_STORE_LOCK_TIMEOUT_MS = 5_000;
 export const FILE_STORE_LOCK_STALE_MS = 30_000;
-export const STORE_LOCK_TIMEOUT_TEXT = "zodi-sync store lock timeout";
 export const STORE_CORRUPT_CODE = "store_corrupt";
 
 /** Map collections of every document; a new one holds them empty. */
@@ -121,56 +119,6 @@ export async function saveDoc(path: string, doc: StoreDoc): Promise<string> {
   return text;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Takes the lock file. A stale one is taken over under a takeover file of its
- * own, re-checked there, so of several processes that found it stale only one
- * removes it, and none removes a lock another has just made.
- */
-export async function acquireCrossProcessLock(path: string, options: { timeoutMs?: number; staleMs?: number } = {}): Promise<void> {
-  const timeoutMs = options.timeoutMs ?? FILE_STORE_LOCK_TIMEOUT_MS;
-  const staleMs = options.staleMs ?? FILE_STORE_LOCK_STALE_MS;
-  await fsp.mkdir(dirname(path), { recursive: true }).catch(() => undefined);
-  const started = Date.now();
-  const takeover = `${path}${TAKEOVER_GUARD_SUFFIX}`;
-  for (;;) {
-    try {
-      await (await fsp.open(path, "wx", 0o600)).close();
-      return;
-    } catch (failure) {
-      if ((failure as NodeJS.ErrnoException).code !== "EEXIST") throw failure;
-    }
-    const age = await fsp.stat(path).then((s) => Date.now() - s.mtimeMs, () => null);
-    if (age !== null && age > staleMs) {
-      let mine = false;
-      try {
-        await (await fsp.open(takeover, "wx", 0o600)).close();
-        mine = true;
-      } catch {
-        // A takeover left by a crash is itself stale after the same time.
-        const takeoverAge = await fsp.stat(takeover).then((s) => Date.now() - s.mtimeMs, () => null);
-        if (takeoverAge !== null && takeoverAge > staleMs) await fsp.unlink(takeover).catch(() => undefined);
-      }
-      if (mine) {
-        try {
-          const again = await fsp.stat(path).then((s) => Date.now() - s.mtimeMs, () => null);
-          if (again !== null && again > staleMs) await fsp.unlink(path).catch(() => undefined);
-        } finally {
-          await fsp.unlink(takeover).catch(() => undefined);
-        }
-        continue;
-      }
-    }
-    if (Date.now() - started > timeoutMs) throw new Error(STORE_LOCK_TIMEOUT_TEXT);
-    await sleep(10 + Math.floor(Math.random() * 20));
-  }
-}
-
-export async function releaseCrossProcessLock(path: string): Promise<void> {
-  await fsp.unlink(path).catch(() => undefined);
-}
-
 export interface FileStoreOptions {
   now?: () => number;
   randomSecret?: () => string;
@@ -201,7 +149,8 @@ export function createFileStore(path: string, options: FileStoreOptions = {}): F
   let queue: Promise<unknown> = Promise.resolve();
   const locked = <T>(work: (view: OpsView) => Promise<T> | T): Promise<T> => {
     const turn = queue.then(async () => {
-      await acquireCrossProcessLock(lock, { timeoutMs: options.lockTimeoutMs, staleMs: options.lockStaleMs });
+      // The system's one file lock: a holder gone or past the stale age is taken over, and a release lets go only of its own take.
+      const handle = await acquireFileLockAsync(lock, { waitMs: options.lockTimeoutMs ?? FILE_STORE_LOCK_TIMEOUT_MS, staleMs: options.lockStaleMs ?? FILE_STORE_LOCK_STALE_MS });
       try {
         const { doc, text } = await loadDoc(path);
         const view = opsOn(doc, options);
@@ -211,7 +160,7 @@ export function createFileStore(path: string, options: FileStoreOptions = {}): F
         if (jsonText(doc, 2) !== before) await saveDoc(path, doc);
         return result;
       } finally {
-        await releaseCrossProcessLock(lock);
+        releaseFileLock(handle);
       }
     });
     queue = turn.catch(() => undefined);
