@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { collectWiring, findWiringGaps, reachedFunctions, zodiCommandOf, type WiringInputs } from "./check-wiring";
+import { collectWiring, commandEntryReach, findWiringGaps, reachedFunctions, zodiCommandOf, type WiringInputs } from "./check-wiring";
 import { writeTree } from "../test/helpers";
 
 const inputs = (over: Partial<WiringInputs> = {}): WiringInputs => ({
@@ -33,6 +33,21 @@ describe("the wiring check", () => {
     ["a written command line naming no zodi command", { commands: new Set(["start"]) }, "an armed loop's crontab line runs `zodi loop-tick`, which is no zodi command"],
   ])("names %s", (_what, over, gap) => {
     expect(findWiringGaps(inputs(over))).toEqual([gap]);
+  });
+
+  it("names a command entry of services/ the launcher reaches through no import, and follows lazy and re-exported ones", () => {
+    const root = writeTree({
+      "bin/zodi.ts": 'import { A } from "../services/a/command-entry";\nexport const load = () => import("../services/b/b-command-entry");\nexport const all = A;',
+      "services/a/command-entry.ts": 'export { C as A } from "../c/index";',
+      "services/c/index.ts": 'export { C } from "./c-command-entry";',
+      "services/c/c-command-entry.ts": "export const C = 1;",
+      "services/b/b-command-entry.ts": "export const B = 1;",
+      "services/d/command-entry.ts": "export const D = 1;",
+      "services/d/command-entry.test.ts": 'import { D } from "./command-entry";',
+    }, "wiring-entries-");
+    const entries = commandEntryReach(root);
+    expect(entries.map((e) => `${e.file} ${e.reached}`)).toEqual(["services/a/command-entry.ts true", "services/b/b-command-entry.ts true", "services/c/c-command-entry.ts true", "services/d/command-entry.ts false"]);
+    expect(findWiringGaps(inputs({ commandEntries: entries }))).toEqual(["services/d/command-entry.ts hands commands to nothing: no import from bin/zodi.ts reaches it"]);
   });
 
   it("lets a line pass that its writer refuses to write, and a surface its own request answers", () => {

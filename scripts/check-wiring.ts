@@ -2,13 +2,15 @@
 // handler in the main process, every surface of the map that waits for a later
 // build has that build (or says plainly that it is not there), every command
 // line Zodi writes for the operating system runs a `zodi` command that exists,
-// and every function the owner must reach is called by something but tests.
+// every function the owner must reach is called by something but tests, and
+// every command entry of services/ is reached from the launcher.
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { atomicWrite } from "../services/fs-atomic/atomic-write";
 import { tmpdir } from "node:os";
-import { join, relative, resolve } from "node:path";
+import { join, relative, resolve, sep } from "node:path";
 import { sourceFilesUnder } from "./source-files";
+import { importEdges } from "./import-graph";
 import type { WiredChannels } from "../apps/shell/host/host";
 
 export interface ContractRow {
@@ -39,6 +41,35 @@ export interface WiringInputs {
   commands: ReadonlySet<string>;
   /** Functions the owner must reach, each with the source files (not tests) that name it. */
   reached?: ReachedFunction[];
+  /** The command entries of services/, each with whether an import chain from the launcher reaches it. */
+  commandEntries?: CommandEntryReach[];
+}
+
+export interface CommandEntryReach {
+  file: string;
+  reached: boolean;
+}
+
+/** The launcher every `zodi` command runs through. */
+export const LAUNCHER = "bin/zodi.ts";
+/** A file of services/ that hands commands to the launcher. */
+const COMMAND_ENTRY = /^services\/.*command-entry\.ts$/;
+
+/** Every command entry of services/ under `root`, and whether the launcher reaches it through imports of any kind. */
+export function commandEntryReach(root: string, edges: ReadonlyMap<string, readonly string[]> = importEdges(root)): CommandEntryReach[] {
+  const rel = (f: string) => relative(root, f).split(sep).join("/");
+  const start = join(root, LAUNCHER);
+  const seen = new Set([start]);
+  const queue = [start];
+  for (let i = 0; i < queue.length; i++) {
+    for (const next of edges.get(queue[i]) ?? []) {
+      if (!seen.has(next)) {
+        seen.add(next);
+        queue.push(next);
+      }
+    }
+  }
+  return [...edges.keys()].filter((f) => COMMAND_ENTRY.test(rel(f))).map((f) => ({ file: rel(f), reached: seen.has(f) })).sort((a, b) => (a.file < b.file ? -1 : 1));
 }
 
 export interface ReachedFunction {
@@ -74,6 +105,9 @@ export function findWiringGaps(inputs: WiringInputs): string[] {
   for (const fn of inputs.reached ?? []) {
     if (!fn.exported) gaps.push(`${fn.file} no longer exports ${fn.name}, which the owner must reach`);
     else if (fn.callers.length === 0) gaps.push(`${fn.name} of ${fn.file} is called by nothing but tests`);
+  }
+  for (const entry of inputs.commandEntries ?? []) {
+    if (!entry.reached) gaps.push(`${entry.file} hands commands to nothing: no import from ${LAUNCHER} reaches it`);
   }
   for (const os of inputs.osLines) {
     if (!os.written) continue;
@@ -187,6 +221,7 @@ export async function collectWiring(options: { root?: string } = {}): Promise<Wi
     ],
     commands: new Set(Object.keys(zodi.COMMAND_HELP)),
     reached: reachedFunctions(options.root ?? resolve(import.meta.dirname, ".."), readFileSync(REACHED_LIST, "utf8")),
+    commandEntries: commandEntryReach(options.root ?? resolve(import.meta.dirname, "..")),
   };
 }
 
