@@ -2,9 +2,9 @@ import { describe, it, expect, afterAll } from "vitest";
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
-import { freshDir, testHome, waitFor } from "../../test/helpers";
+import { deepDir, freshDir, testHome, waitFor } from "../../test/helpers";
 import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../test/fake-agents";
-import { LAUNCH_INLINE_MAX_BYTES, sessionName, shellQuote, tmuxNewSessionArgs, tmuxRenameSessionArgs, tmuxRespawnPaneArgs, tmuxSendTextArgs, tmuxStoredName } from "./tmux-resolve";
+import { LAUNCH_INLINE_MAX_BYTES, resolveStoreSocketPath, resolveTmuxSocketPath, sessionName, shellQuote, tmuxNewSessionArgs, tmuxRenameSessionArgs, tmuxRespawnPaneArgs, tmuxSendTextArgs, tmuxStoredName } from "./tmux-resolve";
 import { discardLaunch, launchFileOf, makeTmux, makeTmuxRunner, stageLaunch, sweepStaleLaunchFiles, tmuxHasSession, tmuxHasSessionAsync, tmuxKillSession, tmuxSocketPath, type Tmux } from "./tmux-runner";
 
 const tmux = makeTmux();
@@ -69,6 +69,19 @@ describe("the private socket", () => {
     expect(tmuxSocketPath(env)).toBe(join(home, ".zodi", "tmux.sock"));
     symlinkSync(join(home, ".zodi"), join(home, ".zivider"));
     expect(tmuxSocketPath(env)).toBe(join(home, ".zivider", "tmux.sock"));
+  });
+
+  it("tells another environment's socket by that environment's home, the home's fall-back name when its store is the home's own", () => {
+    const home = deepDir(120, "sock-deep-");
+    const own = join(home, ".zivider");
+    const elsewhere = join(home, "elsewhere");
+    mkdirSync(own);
+    mkdirSync(elsewhere);
+    const fallBack = resolveTmuxSocketPath(home);
+    expect(fallBack.fellBack).toBe(true);
+    expect(tmuxSocketPath({ HOME: home, ZIVIDER_STORE: own })).toBe(fallBack.path);
+    expect(tmuxSocketPath({ HOME: home })).toBe(fallBack.path);
+    expect(tmuxSocketPath({ HOME: home, ZIVIDER_STORE: elsewhere })).toBe(resolveStoreSocketPath(elsewhere).path);
   });
 });
 

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { randomBytes } from "node:crypto";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { isPidAlive } from "../process/process-alive";
-import { homeStoreFallback, resolveStoreBaseDir } from "../store-path/store-dir";
+import { STORE_DIR_NAME, namedStoreDir, resolveStoreBaseDir } from "../store-path/store-dir";
 import {
   TMUX_COMMAND_MAX_BYTES,
   pickTmuxSocket,
@@ -49,13 +49,15 @@ const CHANGES_CLIENTS = new Set(["new-session", "kill-session", "rename-session"
 
 /**
  * The socket of this home store. A store folder given outright
- * (`ZIVIDER_STORE`) holds it; otherwise the state folder in the home, where an
- * existing ".zivider" socket wins unless it is the same server as ".zodi".
+ * (`ZIVIDER_STORE`) other than the home's own holds it; otherwise the state
+ * folder in the home, where an existing ".zivider" socket wins unless it is
+ * the same server as ".zodi". The home is the environment's, so the socket of
+ * another process's environment is told from its own.
  */
 export function tmuxSocketPath(env: Env = process.env): string {
-  const store = resolveStoreBaseDir(env);
-  if (store !== homeStoreFallback()) return resolveStoreSocketPath(store).path;
   const home = env.HOME && env.HOME.trim() ? env.HOME : homedir();
+  const store = namedStoreDir(env);
+  if (store !== null && store !== join(home, STORE_DIR_NAME)) return resolveStoreSocketPath(store).path;
   const candidates = tmuxSocketCandidates(home);
   const real = (path: string) => {
     try {
