@@ -16,6 +16,7 @@ import { installBridge, socketTransport, type SocketLike } from "../apps/shell/r
 import { launchChromium } from "./browser";
 import { waitFor } from "./helpers";
 import { killHomeTmux, stopTmuxServersUnder } from "./tmux-servers";
+import { tmuxSocketPath } from "../services/terminal/tmux-runner";
 import { REST_STARTED_LINE } from "../apps/shell/main/rest-started";
 
 export const ROOT = resolve(import.meta.dirname, "..");
@@ -25,6 +26,8 @@ export interface MainChild {
   child: ChildProcess;
   home: string;
   store: string;
+  /** The private tmux socket the process's terminals use, found as the process finds it: in its store, or its fall-back in the short folder. */
+  socket: string;
   url: string;
   /** Everything the process printed so far. */
   output(): string;
@@ -82,10 +85,11 @@ export async function startMainChild(
   // `npmStart`: through the command's plain front, with no loader of its own, as `npm start` runs it.
   const args = options.npmStart ? [join(options.root ?? ROOT, "bin", "zodi-launch.mjs"), "start"] : ["--import", loader, ...(options.entry ? [options.entry] : [join(ROOT, "bin", "zodi.ts"), "start"])];
   const [program, ...programArgs] = [...(options.prefix ?? []), process.execPath, ...args];
+  // Discovery looks only inside the test's root (the file's empty folder, else this home's own).
+  const env = { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_DISCOVER_ROOTS: process.env.ZIVIDER_DISCOVER_ROOTS || join(home, "discover"), ...(elsewhere ? { TSX_TSCONFIG_PATH: join(ROOT, "tsconfig.json") } : {}), ...options.env };
   const child = spawn(program, programArgs, {
     cwd: options.cwd ?? ROOT,
-    // Discovery looks only inside the test's root (the file's empty folder, else this home's own).
-    env: { ...process.env, HOME: home, ZIVIDER_STORE: store, ZIVIDER_TEST_MODE: "1", ZIVIDER_DISCOVER_ROOTS: process.env.ZIVIDER_DISCOVER_ROOTS || join(home, "discover"), ...(elsewhere ? { TSX_TSCONFIG_PATH: join(ROOT, "tsconfig.json") } : {}), ...options.env },
+    env,
     stdio: ["ignore", "pipe", "pipe"],
     detached: options.group === true,
   });
@@ -121,6 +125,7 @@ export async function startMainChild(
     child,
     home,
     store,
+    socket: tmuxSocketPath(env),
     url,
     output: () => output,
     debugLog,
@@ -139,6 +144,11 @@ export async function startMainChild(
       await exited;
     },
   };
+}
+
+/** The private tmux socket a main process started on `home` by startMainChild uses, found as the process finds it. */
+export function homeSocket(home: string): string {
+  return tmuxSocketPath({ HOME: home, ZIVIDER_STORE: join(home, ".zivider") });
 }
 
 /** A window's socket to the running main process, open. */

@@ -53,6 +53,10 @@ describe("tmux servers on test sockets", () => {
     ].join("\n");
     expect(tmuxProcessesUnder(listing, ["/tmp/zodi-run-a"])).toEqual([{ pid: 10, socket: "/tmp/zodi-run-a/zodi-test-b/home/.zivider/tmux.sock" }]);
     expect(tmuxProcessesUnder(listing, [])).toEqual([]);
+    // A home's fall-back socket lies in the short folder: the process is told by the home it was started for.
+    const fellBack = " 20 tmux -S /tmp/zivider-0badcafe.sock new-session -d\n 21 tmux -S /tmp/zivider-1.sock new-session -d";
+    const homes: Record<number, string[]> = { 20: ["/tmp/zodi-run-a/zodi-test-b/home/deep"], 21: ["/tmp/zodi-run-a2/home"] };
+    expect(tmuxProcessesUnder(fellBack, ["/tmp/zodi-run-a"], (pid) => homes[pid] ?? [])).toEqual([{ pid: 20, socket: "/tmp/zivider-0badcafe.sock" }]);
   });
 
   it("finds a live server and stops it on its own socket", async () => {

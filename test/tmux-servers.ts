@@ -1,7 +1,10 @@
 // The tmux servers that tests start on sockets of their own: found in the
 // process list by the socket path they were started with (`tmux -S <path>`),
 // and stopped on that socket, never by name and never on the default server.
+// A home whose socket path is too long for the address has its socket in the
+// short folder instead: its tmux is told by the home it was started for.
 import { execFileSync, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { basename, join, sep } from "node:path";
 import { isPidAlive } from "../services/process/process-alive";
 import { STORE_DIR_NAME } from "../services/store-path/store-dir";
@@ -19,8 +22,25 @@ export interface TmuxServerProcess {
   socket: string;
 }
 
-/** Every tmux process of the listing (`ps -eo pid=,args=`) whose `-S` socket lies under one of the folders. */
-export function tmuxProcessesUnder(listing: string, folders: readonly string[]): TmuxServerProcess[] {
+/** The home and store a process was started for, as its environment holds them (Linux's /proc); none when unreadable. */
+export function homesOfProcess(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, "utf8")
+      .split("\0")
+      .filter((entry) => entry.startsWith("HOME=") || entry.startsWith("ZIVIDER_STORE="))
+      .map((entry) => entry.slice(entry.indexOf("=") + 1));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Every tmux process of the listing (`ps -eo pid=,args=`) whose `-S` socket
+ * lies under one of the folders, or that was started for a home or store under
+ * one of them (`homesOf`), wherever its socket lies: a fall-back socket in the
+ * short folder.
+ */
+export function tmuxProcessesUnder(listing: string, folders: readonly string[], homesOf: (pid: number) => readonly string[] = () => []): TmuxServerProcess[] {
   const roots = folders.filter((f) => typeof f === "string" && f.length > 1).map((f) => (f.endsWith(sep) ? f : f + sep));
   const out: TmuxServerProcess[] = [];
   for (const line of listing.split("\n")) {
@@ -30,8 +50,10 @@ export function tmuxProcessesUnder(listing: string, folders: readonly string[]):
     if (basename(words[0] ?? "") !== "tmux") continue;
     const at = words.indexOf("-S");
     const socket = at >= 0 ? words[at + 1] : undefined;
-    if (!socket || !roots.some((r) => socket.startsWith(r))) continue;
-    out.push({ pid: Number(m[1]), socket });
+    if (!socket || roots.length === 0) continue;
+    const pid = Number(m[1]);
+    if (!roots.some((r) => socket.startsWith(r)) && !homesOf(pid).some((home) => roots.some((r) => `${home}${sep}`.startsWith(r)))) continue;
+    out.push({ pid, socket });
   }
   return out;
 }
@@ -41,14 +63,15 @@ function listProcesses(): string {
 }
 
 export function tmuxServersUnder(folders: readonly string[]): TmuxServerProcess[] {
-  return tmuxProcessesUnder(listProcesses(), folders);
+  return tmuxProcessesUnder(listProcesses(), folders, homesOfProcess);
 }
 
 // A zombie counts as gone: its process has ended, only its entry is left.
 const alive = (pid: number) => isPidAlive(pid);
 
 /**
- * Stops every tmux server whose socket lies under `folder`: kill-server on its
+ * Stops every tmux server whose socket lies under `folder`, or that was started
+ * for a home inside it (see tmuxProcessesUnder): kill-server on its
  * own socket first, then SIGKILL for a process that outlives it. Answers the
  * sockets whose processes were still there after a short grace for those
  * already exiting.

@@ -38,7 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   for (const main of mains) await main.close();
-  for (const main of mains) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+  for (const main of mains) spawnSync("tmux", ["-S", main.socket, "kill-server"], { timeout: 10_000 });
 });
 
 function bridgeFile(store: string): BridgeFile | null {

@@ -62,7 +62,7 @@ afterAll(async () => {
   await browser?.close();
   await main?.close();
   // The Terminal app's shell lives on the home's private tmux server.
-  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+  if (main) spawnSync("tmux", ["-S", main.socket, "kill-server"], { timeout: 10_000 });
 });
 
 describe("a fresh home", () => {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeAgentPath } from "../../test/fake-agents";
 import { makeRepo } from "../../test/git";
 import { freshDir, waitFor } from "../../test/helpers";
-import { openMainWindow, type MainWindow } from "../../test/main-process";
+import { homeSocket, openMainWindow, type MainWindow } from "../../test/main-process";
 import { writeLastActive } from "../../services/chat-sessions/nav-stores";
 import { BUILDABLES, buildKickoffPrompt } from "../../services/family/minecraft-studio-pure";
 
@@ -50,7 +50,7 @@ describe("Ved Orido", () => {
     expect(lines[0]).toBe(`Build me a Minecraft add-on: "${sword.example}".`);
     expect(lines[2]).toMatch(/^1\. mc-design — /);
     // What the new chat's agent echoed back, read off its tmux pane on the store's own socket.
-    const pane = () => spawnSync("tmux", ["-S", join(store, "tmux.sock"), "capture-pane", "-p", "-J", "-t", "studio__chat-1"], { encoding: "utf8", timeout: 10_000 }).stdout ?? "";
+    const pane = () => spawnSync("tmux", ["-S", homeSocket(home), "capture-pane", "-p", "-J", "-t", "studio__chat-1"], { encoding: "utf8", timeout: 10_000 }).stdout ?? "";
     const echoed = await until(() => (pane().includes(`claude echo: ${lines[2]}`) ? pane() : ""), "the kickoff echoed by the new chat's agent", 60_000);
     expect(echoed.indexOf(`claude echo: ${lines[0]}`)).toBeGreaterThanOrEqual(0);
     expect(echoed.indexOf(`claude echo: ${lines[0]}`)).toBeLessThan(echoed.indexOf(`claude echo: ${lines[2]}`));

@@ -13,7 +13,7 @@ import { connectWindowBridge, startMainChild, type MainChild } from "../../test/
 let main: MainChild | undefined;
 afterAll(async () => {
   await main?.close();
-  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+  if (main) spawnSync("tmux", ["-S", main.socket, "kill-server"], { timeout: 10_000 });
 });
 
 /** A repository of `count` commits made now (its first included). */
@@ -74,7 +74,7 @@ describe("the owner's commits on Shipping, Team and Today", () => {
 
   it("with no project registered counts no commit, though the desktop runs from a busy repository", async () => {
     await main?.close();
-    if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+    if (main) spawnSync("tmux", ["-S", main.socket, "kill-server"], { timeout: 10_000 });
     const home = freshDir("no-projects-");
     // The folder Zodi is started from: a history of its own, none of it the owner's.
     const busy = repoOf("busy", freshDir("repos-"), 6);

@@ -32,7 +32,7 @@ let key = "";
 let session = "";
 
 const agentStarts = () => (existsSync(record) ? readFileSync(record, "utf8").split("\n").filter(Boolean).length : 0);
-const tmux = (...args: string[]) => spawnSync("tmux", ["-S", join(win.main.store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 }).stdout.trim();
+const tmux = (...args: string[]) => spawnSync("tmux", ["-S", win.main.socket, ...args], { encoding: "utf8", timeout: 10_000 }).stdout.trim();
 // Clients with a terminal of their own: the desktop's command channel (control mode) comes and goes.
 const clients = () => tmux("list-clients", "-t", `=${session}`, "-F", "#{client_control_mode}").split("\n").filter((l) => l === "0").length;
 const windowWidth = () => Number(tmux("display-message", "-p", "-t", `=${session}:`, "#{window_width}"));

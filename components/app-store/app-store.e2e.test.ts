@@ -102,7 +102,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await main?.close();
-  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+  if (main) spawnSync("tmux", ["-S", main.socket, "kill-server"], { timeout: 10_000 });
   await new Promise<void>((r) => (lookup ? lookup.close(() => r()) : r()));
   await new Promise<void>((r) => (codeHost ? codeHost.close(() => r()) : r()));
 });

@@ -20,7 +20,7 @@ let browser: Browser;
 let page: Page;
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
-const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 });
+const tmux = (args: string[]) => spawnSync("tmux", ["-S", main.socket, ...args], { encoding: "utf8", timeout: 10_000 });
 const theme = () => page.evaluate(() => document.documentElement.dataset.theme ?? "");
 const themeFile = () => (existsSync(themeFilePath({ dir: main.store })) ? JSON.parse(readFileSync(themeFilePath({ dir: main.store }), "utf8")) : null);
 const { modal, open: openSettings, close: closeSettings } = settingsModalDriver(() => page, until);

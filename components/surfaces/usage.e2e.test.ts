@@ -11,7 +11,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { makeRepo } from "../../test/git";
 import { launchChromium } from "../../test/browser";
 import { fakeAgentPath, makeFakeAgent } from "../../test/fake-agents";
-import { startMainChild, type MainChild } from "../../test/main-process";
+import { homeSocket, startMainChild, type MainChild } from "../../test/main-process";
 import { useTestTokenCipher } from "../../test/token-cipher";
 import { writeClaudeSession, writeCredentials, writeRollout } from "../../test/usage-fixtures";
 import { planPayload, startFakePlanServer, type FakePlanServer } from "../../test/fake-plan-usage";
@@ -195,7 +195,7 @@ describe("the Usage surface", () => {
     expect(text).toMatch(/usage-app\s+Agents \d+ s\s+You [2-9]\d* s/);
 
     await main.stop("SIGKILL");
-    spawnSync("tmux", ["-S", join(store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+    spawnSync("tmux", ["-S", homeSocket(home), "kill-server"], { timeout: 10_000 });
     expect(today()?.inputs).toBeGreaterThanOrEqual(kept.inputs);
     main = await startMainChild(home, { env });
     await boot();

@@ -23,7 +23,7 @@ let env: Record<string, string | undefined> = {};
 afterAll(async () => {
   await browser?.close();
   await main?.close();
-  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+  if (main) spawnSync("tmux", ["-S", main.socket, "kill-server"], { timeout: 10_000 });
   spawnSync("tmux", ["-S", fleetTmuxSocketPath(env), "kill-server"], { timeout: 10_000 });
 });
 

@@ -46,7 +46,7 @@ afterAll(async () => {
   await browser?.close();
   await main?.close();
   // The main process may have started its tmux server on the private socket of its store.
-  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+  if (main) spawnSync("tmux", ["-S", main.socket, "kill-server"], { timeout: 10_000 });
 });
 
 describe("the queue's project records on the backlog", () => {

@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { git, makeRepo } from "../../test/git";
 import { freshDir, waitFor } from "../../test/helpers";
-import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
+import { homeSocket, onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { DEFAULT_QUEUE_PATH, peekQueue } from "../work-queue/queue-ops";
 import { DEFAULT_BUILD_TASK } from "./builder";
 import { DEFAULT_FLOW_TASK } from "./flow-manager";
@@ -32,7 +32,7 @@ let zodi: MainWindow | undefined;
 afterAll(async () => {
   await zodi?.close();
   spawnSync("tmux", ["-S", fleetTmuxSocketPath(env), "kill-server"], { timeout: 10_000 });
-  spawnSync("tmux", ["-S", join(store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+  spawnSync("tmux", ["-S", homeSocket(home), "kill-server"], { timeout: 10_000 });
 });
 
 describe("giving a standing agent a task", () => {

@@ -9,7 +9,7 @@ import { connectWindowBridge, startMainChild, type MainChild } from "../../test/
 let main: MainChild | undefined;
 afterAll(async () => {
   await main?.close();
-  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+  if (main) spawnSync("tmux", ["-S", main.socket, "kill-server"], { timeout: 10_000 });
 });
 
 type Spec = { components?: { kind: string; title?: string; items?: { ref: string; label: string }[] }[] };

@@ -3,14 +3,14 @@
 // time hook, and the stand-in claude recalls through that server.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../test/browser";
 import { fakeAgentPath, makeFakeAgent } from "../../test/fake-agents";
 import { makeRepo } from "../../test/git";
 import { freshDir, waitFor } from "../../test/helpers";
-import { startMainChild, type MainChild } from "../../test/main-process";
+import { homeSocket, startMainChild, type MainChild } from "../../test/main-process";
 import { setChatCli } from "../../apps/shell/main/identity-hooks";
 import { fsBindingIO } from "../chat-sessions/store-file";
 import { saveGraph } from "../graph-store";
@@ -67,7 +67,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await main?.stop();
-  if (store) spawnSync("tmux", ["-S", join(store, "tmux.sock"), "kill-server"], { stdio: "ignore" });
+  if (store) spawnSync("tmux", ["-S", homeSocket(dirname(store)), "kill-server"], { stdio: "ignore" });
 });
 
 describe("a new chat's agent", () => {

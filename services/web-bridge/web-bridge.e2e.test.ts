@@ -7,6 +7,7 @@ import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../test/fake-agents";
 import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../test/relay-process";
 import { chatSessionNaming } from "../projects/chat-session-naming";
 import { derivedSessionName, sessionName } from "../terminal/tmux-resolve";
+import { tmuxSocketPath } from "../terminal/tmux-runner";
 import { encodeProjectDir } from "../transcript/project-dir-pure";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
@@ -63,7 +64,7 @@ function startBridge(ref = REF, cwd = chat) {
 beforeAll(async () => {
   relay = await startRelay({ ZODI_RELAY_TOKENS: tokenSetting(TOKENS), ZODI_RELAY_RATE_LIMIT: "100000" });
   store = freshDir("store-");
-  socket = join(store, "tmux.sock");
+  socket = tmuxSocketPath({ ...process.env, ZIVIDER_STORE: store });
   chat = realpathSync(freshDir("chat-"));
   session = sessionName(chat);
   // The chat's transcript, as Claude Code keeps it.

@@ -11,10 +11,10 @@ import { PALETTES } from "../../../services/theme/palettes-pure";
 import { WALLPAPER_TEXT } from "./appearance-handlers";
 
 let main: MainChild | null = null;
-const tmuxOn = (store: string, args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 });
+const tmuxOn = (socket: string, args: string[]) => spawnSync("tmux", ["-S", socket, ...args], { encoding: "utf8", timeout: 10_000 });
 afterAll(async () => {
   await main?.close();
-  if (main) tmuxOn(main.store, ["kill-server"]);
+  if (main) tmuxOn(main.socket, ["kill-server"]);
 });
 
 type Call = (arg?: unknown) => Promise<Record<string, unknown>>;
@@ -24,7 +24,7 @@ describe("appearance on the real main process", () => {
     const home = freshDir("appearance-home-");
     main = await startMainChild(home);
     // A terminal's session on the private socket, as an open agent chat has.
-    expect(tmuxOn(main.store, ["-f", "/dev/null", "new-session", "-d", "-s", "zivider-probe", "sleep", "600"]).status).toBe(0);
+    expect(tmuxOn(main.socket, ["-f", "/dev/null", "new-session", "-d", "-s", "zivider-probe", "sleep", "600"]).status).toBe(0);
 
     const { ws, bridge } = await connectWindowBridge(main);
     // This socket is the window: it answers the host's file dialog with the next path.
@@ -36,13 +36,13 @@ describe("appearance on the real main process", () => {
     });
     try {
       const call = (name: string) => (bridge as unknown as Record<string, Call>)[name];
-      const border = () => tmuxOn(main!.store, ["show-options", "-gv", "pane-border-style"]).stdout.trim();
+      const border = () => tmuxOn(main!.socket, ["show-options", "-gv", "pane-border-style"]).stdout.trim();
 
       for (const world of ["black-silver", "warm-light"]) {
         await call("setAppearance")(world);
         await waitFor(() => border() === `fg=${PALETTES[world].surfaces.line}`, `the ${world} border`);
       }
-      expect(tmuxOn(main.store, ["show-options", "-gv", "pane-active-border-style"]).stdout.trim()).toBe(`fg=${PALETTES["warm-light"].accent.base}`);
+      expect(tmuxOn(main.socket, ["show-options", "-gv", "pane-active-border-style"]).stdout.trim()).toBe(`fg=${PALETTES["warm-light"].accent.base}`);
       expect(JSON.parse(readFileSync(join(main.store, "last-environment.json"), "utf8"))).toEqual({ envId: "warm-light" });
 
       const photos = freshDir("appearance-photos-");
@@ -75,13 +75,13 @@ describe("appearance on the real main process", () => {
     const home = freshDir("appearance-window-");
     const window = await openMainWindow(home);
     try {
-      const store = window.main.store;
-      expect(tmuxOn(store, ["-f", "/dev/null", "new-session", "-d", "-s", "zivider-probe", "sleep", "600"]).status).toBe(0);
+      const socket = window.main.socket;
+      expect(tmuxOn(socket, ["-f", "/dev/null", "new-session", "-d", "-s", "zivider-probe", "sleep", "600"]).status).toBe(0);
       const page = await window.newPage();
       await page.evaluate(() => localStorage.setItem("zivider.world", "warm-dark"));
       await page.reload();
       const line = `fg=${PALETTES["warm-dark"].surfaces.line}`;
-      await waitFor(() => tmuxOn(store, ["show-options", "-gv", "pane-border-style"]).stdout.trim() === line, "the window's environment in tmux", 30_000);
+      await waitFor(() => tmuxOn(socket, ["show-options", "-gv", "pane-border-style"]).stdout.trim() === line, "the window's environment in tmux", 30_000);
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("warm-dark");
     } finally {
       await window.close();

@@ -63,7 +63,7 @@ let browser: Browser | null = null;
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await main?.close();
-  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+  if (main) spawnSync("tmux", ["-S", main.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
 });
 
 describe("attention signals in the window", () => {

@@ -4,6 +4,7 @@
 // socket. The project's main chat, a new chat and Home's chat run the stand-in
 // Claude (read from the processes under their panes), and the chat header
 // names it, also once the main process has been restarted.
+import { homeSocket } from "../../../test/main-process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -28,7 +29,7 @@ const until = <T>(probe: () => T | Promise<T>, what: string, ms = 40_000) => wai
 const start = () => startWithStandIns(home);
 
 /** The stand-in tools running below the pane of `folder`, by the script each process runs. */
-const toolsUnderPane = (folder: string) => toolsUnderPaneOn(join(store, "tmux.sock"), folder);
+const toolsUnderPane = (folder: string) => toolsUnderPaneOn(homeSocket(home), folder);
 
 const centerCwd = () => page.evaluate(() => (window as any).__centerSingleton?.getCwd() ?? null);
 const header = () => page.evaluate(() => (window as any).__centerSingleton?.agent?.header()?.label ?? "");

@@ -12,7 +12,7 @@ import { openWindowSocket, startMainChild, type MainChild } from "../../../test/
 import { HOST_TOKEN_FILE } from "../host/host-constants";
 import { registrySlugFor } from "../../../services/projects/project-registry";
 import { stoppedText } from "../../../services/terminal/daemon/session-daemon";
-import { sessionName } from "../../../services/terminal/tmux-resolve";
+import { resolveTmuxSocketPath, sessionName } from "../../../services/terminal/tmux-resolve";
 import { makeTmux } from "../../../services/terminal/tmux-runner";
 
 let main: MainChild | null = null;
@@ -55,7 +55,9 @@ describe("zodi start under a temporary folder 120 characters deep", () => {
 
     await startAgent(main, "chat-alpha", project);
     const tmux = makeTmux({ env: { ...process.env, HOME: home, ZIVIDER_STORE: store } });
-    expect(tmux.socket).toBe(join(store, "tmux.sock"));
+    // The home's own socket by the home's rule, never one below the deep temporary folder.
+    expect(tmux.socket).toBe(resolveTmuxSocketPath(home).path);
+    expect(tmux.socket.startsWith(tmp)).toBe(false);
     const session = sessionName(project, { slugFor: (p) => registrySlugFor(p, { ...process.env, HOME: home, ZIVIDER_STORE: store }) });
     expect(tmux.runSync(["has-session", "-t", `=${session}`]).ok).toBe(true);
 

@@ -40,7 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   ws?.terminate();
   await main?.close();
-  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+  if (main) spawnSync("tmux", ["-S", main.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
   await model?.close();
 });
 

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { makeRepo } from "../../../test/git";
 import { freshDir, waitFor, writeWhole } from "../../../test/helpers";
-import { openMainWindow, type MainWindow } from "../../../test/main-process";
+import { homeSocket, openMainWindow, type MainWindow } from "../../../test/main-process";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { recentNotifications } from "../../../services/notifications/notification-center";
 import { getPermissionRecord } from "../../../services/ram-autoclose/permission";
@@ -28,7 +28,7 @@ const starts = join(freshDir("idle-close-starts-"), "starts.jsonl");
 const env = () => ({ ...process.env, HOME: home, ZIVIDER_STORE: store });
 /** The folders of the private server's panes. */
 const paneFolders = () =>
-  (spawnSync("tmux", ["-S", join(store, "tmux.sock"), "list-panes", "-a", "-F", "#{pane_current_path}"], { encoding: "utf8", timeout: 10_000 }).stdout ?? "").split("\n").filter(Boolean);
+  (spawnSync("tmux", ["-S", homeSocket(home), "list-panes", "-a", "-F", "#{pane_current_path}"], { encoding: "utf8", timeout: 10_000 }).stdout ?? "").split("\n").filter(Boolean);
 const startsIn = (folder: string): string[][] =>
   existsSync(starts)
     ? readFileSync(starts, "utf8").split("\n").filter(Boolean).map((l) => JSON.parse(l) as { tool: string; args: string[]; cwd: string }).filter((s) => s.tool === "claude" && s.cwd === folder).map((s) => s.args)

@@ -10,7 +10,7 @@ import { connectWindowBridge, startMainChild, type MainChild } from "../../../te
 let main: MainChild | null = null;
 afterAll(async () => {
   await main?.close();
-  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+  if (main) spawnSync("tmux", ["-S", main.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
 });
 
 type Call = (arg?: unknown) => Promise<Record<string, unknown>>;

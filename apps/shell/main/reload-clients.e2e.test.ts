@@ -32,7 +32,7 @@ describe("reloading the window", () => {
   it(`leaves as many tmux clients on the socket after ${RELOADS} reloads as after the first load`, async () => {
     const { home, repo } = agentRepoHome("reload-clients-");
     win = await openMainWindow(home, { env: { PATH: fakeAgentPath(process.env.PATH ?? ""), TMUX_TMPDIR: home } });
-    const socket = join(win.main.store, "tmux.sock");
+    const socket = win.main.socket;
     const clients = () =>
       spawnSync("tmux", ["-S", socket, "list-clients", "-F", "#{client_control_mode} #{client_pid}"], { encoding: "utf8", timeout: 10_000 })
         .stdout.split("\n")

@@ -18,7 +18,7 @@ let browser: Browser | null = null;
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   for (const main of mains) await main.close();
-  if (mains[0]) spawnSync("tmux", ["-S", join(mains[0].store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+  if (mains[0]) spawnSync("tmux", ["-S", mains[0].socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
 });
 
 type Marked = Window & { __zodiBoot?: { booted?: boolean }; __beforeRestart?: boolean; zivider?: { getProjects(): Promise<unknown> } };

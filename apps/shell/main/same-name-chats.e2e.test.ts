@@ -4,13 +4,12 @@
 // reattaches both to the agents they had.
 import { readFileSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { spawnSync } from "node:child_process";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { fakeAgentPath } from "../../../test/fake-agents";
 import { makeRepo } from "../../../test/git";
-import { connectWindowBridge, startMainChild, type MainChild } from "../../../test/main-process";
-import { resolveStoreSocketPath } from "../../../services/terminal/tmux-resolve";
+import { connectWindowBridge, homeSocket, startMainChild, type MainChild } from "../../../test/main-process";
 import { SESSION_NAMES_FILE } from "../../../services/terminal/session-names";
 
 const mains: MainChild[] = [];
@@ -85,7 +84,7 @@ const agentsOf = (file: string): AgentRun[] =>
 
 /** The sessions on the store's private socket, each with the folder it was started in. */
 function sessionsOn(store: string): { name: string; path: string }[] {
-  const listed = spawnSync("tmux", ["-S", resolveStoreSocketPath(store).path, "list-sessions", "-F", "#{session_name}\t#{session_path}"], { encoding: "utf8", timeout: 10_000 });
+  const listed = spawnSync("tmux", ["-S", homeSocket(dirname(store)), "list-sessions", "-F", "#{session_name}\t#{session_path}"], { encoding: "utf8", timeout: 10_000 });
   return listed.status === 0
     ? listed.stdout
         .split("\n")

@@ -6,13 +6,13 @@
 // the last good build.
 import { cpSync, mkdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../test/browser";
 import { publishRelease, releaseKeys, startFakeFeed, type FakeFeed } from "../../../test/fake-feed";
 import { freshDir, waitFor } from "../../../test/helpers";
-import { startMainChild, type MainChild } from "../../../test/main-process";
+import { homeSocket, startMainChild, type MainChild } from "../../../test/main-process";
 import { bundleDir, bundlesRoot } from "../../../services/update/external-bundle";
 import { RELEASE_SOURCE_DIRS } from "../../../services/update/app-contents-pure";
 import { HOST_TOKEN_FILE } from "../host/host";
@@ -40,7 +40,7 @@ afterAll(async () => {
       }
     }
   }
-  if (store) spawnSync("tmux", ["-S", join(store, "tmux.sock"), "kill-server"], { timeout: 10_000 });
+  if (store) spawnSync("tmux", ["-S", homeSocket(dirname(store)), "kill-server"], { timeout: 10_000 });
   await feed?.close();
 });
 

@@ -28,7 +28,7 @@ let page: Page;
 let alpha = "";
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
-const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 });
+const tmux = (args: string[]) => spawnSync("tmux", ["-S", main.socket, ...args], { encoding: "utf8", timeout: 10_000 });
 const screen = () => page.evaluate(() => (window as any).__centerSingleton?.agent?.screenText() ?? "");
 const rgb = (hex: string) => {
   const n = Number.parseInt(hex.replace("#", "").slice(0, 6), 16);

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
 import { fakeAgentPath, makeFakeAgent } from "../../../test/fake-agents";
-import { startMainChild, type MainChild } from "../../../test/main-process";
+import { homeSocket, startMainChild, type MainChild } from "../../../test/main-process";
 import { createWorktree } from "../../../services/projects/worktrees";
 import { pngOf } from "../../../services/images/png-fixtures";
 import { setChatCli } from "../main/identity-hooks";
@@ -41,7 +41,7 @@ const startsIn = (folder: string): { args: string[]; cwd: string }[] =>
         .filter((start) => start.cwd === folder)
     : [];
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
-const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8" });
+const tmux = (args: string[]) => spawnSync("tmux", ["-S", homeSocket(home), ...args], { encoding: "utf8" });
 /** Every pane of the private server: its session, folder and process. */
 const panes = () =>
   (tmux(["list-panes", "-a", "-F", "#{session_name}\t#{pane_current_path}\t#{pane_pid}"]).stdout ?? "")

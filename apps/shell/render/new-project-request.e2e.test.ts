@@ -43,7 +43,7 @@ describe("a new project from one sentence", () => {
     expect(made, JSON.stringify(rows)).toBeDefined();
     await until(() => started().some((s) => s.cwd === made!.path), "the new project's agent started", 60_000);
     // What the agent echoed back, read off the panes of the store's own tmux server.
-    const tmux = (...args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 }).stdout ?? "";
+    const tmux = (...args: string[]) => spawnSync("tmux", ["-S", win!.main.socket, ...args], { encoding: "utf8", timeout: 10_000 }).stdout ?? "";
     const echoed = () =>
       tmux("list-sessions", "-F", "#{session_name}")
         .split("\n")

@@ -3,6 +3,7 @@
 // are changed in the modal, land in their stores, still show after a reload,
 // and a new chat then runs the stand-in Claude (read from the processes under
 // its pane on the home's private tmux socket).
+import { homeSocket } from "../../../test/main-process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -138,7 +139,7 @@ describe("the Settings rows", () => {
       return typeof cwd === "string" && cwd !== alpha && existsSync(cwd);
     }, "the new chat on screen");
     const made = (await centerCwd()) as string;
-    const socket = join(store, "tmux.sock");
+    const socket = homeSocket(home);
     await until(() => toolsUnderPane(socket, made).includes("claude"), `the stand-in claude under the new chat's pane`).catch((e: Error) => {
       throw new Error(`${e.message}\nrunning there: ${JSON.stringify(toolsUnderPane(socket, made))}`);
     });

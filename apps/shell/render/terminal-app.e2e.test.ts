@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { launchChromium } from "../../../test/browser";
-import { startMainChild, type MainChild } from "../../../test/main-process";
+import { homeSocket, startMainChild, type MainChild } from "../../../test/main-process";
 import { APP_TERMINAL_SESSION } from "../../../services/terminal/terminal-app-session-pure";
 
 let main: MainChild;
@@ -19,7 +19,7 @@ let home = "";
 let store = "";
 
 const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) => waitFor(probe, `${what}\n${main?.output() ?? ""}`, ms);
-const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 });
+const tmux = (args: string[]) => spawnSync("tmux", ["-S", homeSocket(home), ...args], { encoding: "utf8", timeout: 10_000 });
 /** The private server's panes: session, folder and the pane's process. */
 const panes = () =>
   (tmux(["list-panes", "-a", "-F", "#{session_name}\t#{pane_current_path}\t#{pane_pid}"]).stdout ?? "")

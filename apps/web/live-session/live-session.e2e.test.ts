@@ -17,6 +17,7 @@ import { freshDir, testHome, waitFor } from "../../../test/helpers";
 import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../../test/fake-agents";
 import { callRelay, startRelay, tokenSetting, type RelayChild } from "../../../test/relay-process";
 import { sessionName } from "../../../services/terminal/tmux-resolve";
+import { tmuxSocketPath } from "../../../services/terminal/tmux-runner";
 import { encodeProjectDir } from "../../../services/transcript/project-dir-pure";
 import { LIVE_TEXTS } from "./live-session-pure";
 
@@ -68,7 +69,7 @@ beforeAll(async () => {
   exported.stderr!.on("data", (d) => (exportLog += d));
   expect(await new Promise((done) => exported.once("exit", done)), exportLog).toBe(0);
 
-  socket = join(store, "tmux.sock");
+  socket = tmuxSocketPath({ ...process.env, ZIVIDER_STORE: store });
   const chat = realpathSync(freshDir("chat-"));
   session = sessionName(chat);
   // The chat's Claude transcript, which the fake tool goes on writing to.

@@ -26,7 +26,7 @@ let session = "";
 const said: { channel: string; cols?: number; rows?: number; tagged: boolean }[] = [];
 let held = false;
 
-const tmux = (...args: string[]) => spawnSync("tmux", ["-S", join(win.main.store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 }).stdout.trim();
+const tmux = (...args: string[]) => spawnSync("tmux", ["-S", win.main.socket, ...args], { encoding: "utf8", timeout: 10_000 }).stdout.trim();
 /** The chat's attach clients (not the main process's command channel), as name and size. */
 const attachClients = () =>
   tmux("list-clients", "-t", `=${session}`, "-F", "#{client_control_mode} #{client_name} #{client_width}x#{client_height}")

@@ -13,7 +13,7 @@ import { agentRepoHome } from "../../../../test/agent-home";
 import { launchChromium } from "../../../../test/browser";
 import { fakeAgentPath } from "../../../../test/fake-agents";
 import { waitFor } from "../../../../test/helpers";
-import { startMainChild, type MainChild } from "../../../../test/main-process";
+import { homeSocket, startMainChild, type MainChild } from "../../../../test/main-process";
 import { stopTmuxServersUnder } from "../../../../test/tmux-servers";
 import { markProjectOpened } from "../../../../services/apps/context-suggest-store";
 import { registrySlugFor } from "../../../../services/projects/project-registry";
@@ -30,7 +30,7 @@ let session = "";
 let main: MainChild | null = null;
 let browser: Browser | null = null;
 
-const tmux = (...args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8", timeout: 10_000 });
+const tmux = (...args: string[]) => spawnSync("tmux", ["-S", homeSocket(home), ...args], { encoding: "utf8", timeout: 10_000 });
 const tmuxOut = (...args: string[]) => tmux(...args).stdout.trim();
 const widget = (page: Page) => page.evaluate(() => String((window as any).__centerSingleton?.agent?.screenText() ?? ""));
 const windowSize = () => tmuxOut("display-message", "-p", "-t", `=${session}:`, "#{window_width}x#{window_height}");

@@ -31,7 +31,7 @@ let stub: Server | null = null;
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   await main?.close();
-  if (main) spawnSync("tmux", ["-S", join(main.store, "tmux.sock"), "kill-server"], { stdio: "ignore", timeout: 10_000 });
+  if (main) spawnSync("tmux", ["-S", main.socket, "kill-server"], { stdio: "ignore", timeout: 10_000 });
   if (main) await stopTmuxServersUnder(main.home);
   await new Promise((r) => (stub?.listening ? stub.close(r) : r(null)));
 });

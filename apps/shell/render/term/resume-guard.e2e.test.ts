@@ -4,12 +4,12 @@
 // the same tmux session and pane, shows output again and takes a normal line.
 import { existsSync, readFileSync } from "node:fs";
 import { spawnSync } from "node:child_process";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { fakeAgentPath } from "../../../../test/fake-agents";
-import { openMainWindow, type MainWindow } from "../../../../test/main-process";
+import { homeSocket, openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { agentRepoHome } from "../../../../test/agent-home";
 
 let win: MainWindow | undefined;
@@ -24,7 +24,7 @@ const until = <T>(probe: () => T | Promise<T>, what: string, ms = 30_000) =>
   waitFor(probe, what, ms).catch((e: Error) => {
     throw new Error(`${e.message}\n${win?.main.output() ?? ""}`);
   });
-const tmux = (args: string[]) => spawnSync("tmux", ["-S", join(store, "tmux.sock"), ...args], { encoding: "utf8" });
+const tmux = (args: string[]) => spawnSync("tmux", ["-S", homeSocket(dirname(store)), ...args], { encoding: "utf8" });
 const screen = () => page.evaluate(() => (window as any).__centerSingleton?.agent?.screenText() ?? "");
 const centerCwd = () => page.evaluate(() => (window as any).__centerSingleton?.getCwd() ?? null);
 /** The private server's pane in the repository: its session, pane id and process. */
