@@ -55,6 +55,8 @@ HTMLMediaElement.prototype.play = function () {
 `;
 
 const WAIT_CUE = specFor("waiting-on-you").soundId;
+// How long one signal may take to reach the page on a loaded machine: the waits end on the event itself.
+const LIMIT_MS = 60_000;
 const TURN_SOUND = specFor("turn-complete").soundId;
 
 let main: MainChild | null = null;
@@ -67,7 +69,7 @@ afterAll(async () => {
 });
 
 describe("attention signals in the window", () => {
-  it("dots the waiting chat, gives one notice and one cue per signal, and obeys the switches", { timeout: 90_000 }, async () => {
+  it("dots the waiting chat, gives one notice and one cue per signal, and obeys the switches", { timeout: 240_000 }, async () => {
     const home = freshDir("attention-home-");
     const store = join(home, ".zivider");
     mkdirSync(store, { recursive: true });
@@ -93,7 +95,7 @@ describe("attention signals in the window", () => {
     await page.goto(main.url);
     await waitFor(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), "the boot", 30_000);
     const row = (path: string) => page.locator(`.chat-row[data-chat-path="${path}"]`);
-    await waitFor(async () => (await row(chats.beta).count()) === 1, "the worktree chats in the column", 20_000);
+    await waitFor(async () => (await row(chats.beta).count()) === 1, "the worktree chats in the column", LIMIT_MS);
 
     const tmux = makeTmux({ env, channel: false });
     const start = (chat: string, mode: "ask" | "done") => {
@@ -108,8 +110,12 @@ describe("attention signals in the window", () => {
     // A chat that ends on a prompt, and one that just finishes its turn.
     start(chats.beta, "ask");
     start(chats.gamma, "done");
-    await waitFor(() => dotted(chats.beta), "the gold dot on the waiting chat", 20_000);
-    await waitFor(async () => (await seen()).notices.some((n) => n.title === "gamma"), "the finished turn's notice", 20_000);
+    await waitFor(() => dotted(chats.beta), "the gold dot on the waiting chat", LIMIT_MS);
+    // The notices and the sounds reach the page each on its own way: each is waited for, not the first to come.
+    await waitFor(async () => {
+      const s = await seen();
+      return ["beta", "gamma"].every((title) => s.notices.some((n) => n.title === title)) && s.sounds.length >= 2;
+    }, "both notices and both sounds", LIMIT_MS);
     let now = await seen();
     expect(now.notices).toEqual(
       expect.arrayContaining([
@@ -125,8 +131,11 @@ describe("attention signals in the window", () => {
     // Sounds off, the waiting sound on: the cue still plays.
     expect(saveSettings({ notifications: { sounds: false, waitingOnYouSound: true } }, { env }).ok).toBe(true);
     start(chats.delta, "ask");
-    await waitFor(async () => (await seen()).notices.some((n) => n.title === "delta"), "the second waiting notice", 20_000);
-    await waitFor(() => dotted(chats.delta), "the second gold dot", 20_000);
+    await waitFor(async () => {
+      const s = await seen();
+      return s.notices.some((n) => n.title === "delta") && s.sounds.filter((id) => id === WAIT_CUE).length >= 2;
+    }, "the second waiting notice and its cue", LIMIT_MS);
+    await waitFor(() => dotted(chats.delta), "the second gold dot", LIMIT_MS);
     now = await seen();
     expect(now.notices).toHaveLength(3);
     expect(now.sounds.filter((s) => s === WAIT_CUE)).toHaveLength(2);
@@ -134,7 +143,7 @@ describe("attention signals in the window", () => {
     // Notifications off: the dot still comes, no notice and no sound.
     expect(saveSettings({ notifications: { enabled: false } }, { env }).ok).toBe(true);
     start(chats.eps, "ask");
-    await waitFor(() => dotted(chats.eps), "the third gold dot", 20_000);
+    await waitFor(() => dotted(chats.eps), "the third gold dot", LIMIT_MS);
     const after = await seen();
     expect(after.notices).toHaveLength(3);
     expect(after.sounds).toHaveLength(now.sounds.length);

@@ -11,6 +11,7 @@ import { launchChromium } from "../../../test/browser";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { onSurface, startMainChild, type MainChild } from "../../../test/main-process";
 import { html, startPageServer, type PageServer } from "../../../test/page-server";
+import { loadOpened } from "../../../services/recents/recents";
 
 let main: MainChild;
 let browser: Browser;
@@ -47,6 +48,12 @@ const show = async (which: "recents" | "favorites") => {
 };
 const listed = (which: "recent" | "favorite") => host().locator(`.browser-${which}-open`).allInnerTexts();
 const pinsFile = () => join(main.store, "favorites", "pins.json");
+const pinned = () => (existsSync(pinsFile()) ? JSON.stringify((JSON.parse(readFileSync(pinsFile(), "utf8")) as { pins: string[] }).pins) : null);
+// The window tells the main process of each open on its own; a reload before it landed would lose it.
+const recorded = (refs: string[]) => {
+  const opened = loadOpened(join(main.store, "recents", "opened.json")).map((r) => r.ref);
+  return refs.every((ref) => opened.includes(ref));
+};
 
 const openId = () => page.evaluate(() => (window as { __zodiShell?: { openId?: string | null } }).__zodiShell?.openId ?? null);
 const paneText = () => page.locator("#pane-body").innerText({ timeout: 2_000 }).catch(() => "");
@@ -60,6 +67,7 @@ describe("the browser tab's recents and favorites", () => {
     await booted();
     await openApp("cli-reference");
     await openApp("taste-log");
+    await until(() => recorded(["cli-reference", "taste-log"]), "both opens in the main process's recents");
     await page.reload();
     await booted();
     await openApp("recents");
@@ -81,6 +89,7 @@ describe("the browser tab's recents and favorites", () => {
     await openPage(news);
     await show("recents");
     await until(async () => JSON.stringify(await listed("recent")) === JSON.stringify([news, recipes]), "both pages, newest first");
+    await until(() => recorded([recipes, news]), "both pages in the main process's recents");
 
     await page.reload();
     await booted();
@@ -91,9 +100,9 @@ describe("the browser tab's recents and favorites", () => {
     const star = host().locator(".browser-recents li", { hasText: news }).locator(".browser-recent-star");
     await star.click();
     await until(async () => (await star.getAttribute("aria-pressed")) === "true", "the star on");
-    expect(existsSync(pinsFile()) && (JSON.parse(readFileSync(pinsFile(), "utf8")) as { pins: string[] }).pins).toEqual([news]);
+    await until(() => pinned() === JSON.stringify([news]), "the starred page in the desktop's favorites file");
     await show("favorites");
-    expect(await listed("favorite")).toEqual([news]);
+    await until(async () => JSON.stringify(await listed("favorite")) === JSON.stringify([news]), "the starred page under the browser's Favorites");
     // The tab's Favorites app lists it too, and its Recents app the pages beside the apps.
     await openApp("favorites");
     await until(async () => (await paneText()).includes(news), "the starred page in the Favorites app");
