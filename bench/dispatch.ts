@@ -108,7 +108,7 @@ export async function benchDispatchProcess(report: (line: string) => void): Prom
     const live = await timedRuns([LAUNCHER, "dispatch", "--live", "--repo", home], env, home, rounds);
     const ratio = live / read;
     const ok = compiled && ratio < PROCESS_TARGET;
-    report(`zodi dispatch --live as a process over ${QUEUED.toLocaleString("en-US")} queued tasks, none of which fits the machine, against a bare process reading that queue (target: ratio under ${PROCESS_TARGET}, from the compiled copy)`);
+    report(`zodi dispatch --live as a process over ${QUEUED.toLocaleString("en-US")} queued tasks, none of which fits the machine, against a bare process reading that queue, both spawned from a small process (target: ratio under ${PROCESS_TARGET}, from the compiled copy)`);
     report(`  dispatch ${live.toFixed(0)} ms (${compiled ? "from the compiled copy" : "from source: the compiled copy could not be built"}), queue read ${read.toFixed(0)} ms, ratio ${ratio.toFixed(2)}${ok ? "" : "  (missed)"}`);
     return ok ? 0 : 1;
   } finally {

@@ -1,6 +1,7 @@
 // `zodi --version` as the owner runs it, a process of its own through the
 // command's front, against `node -e 0`: what the command adds to a bare
-// Node start. Timed after the command line's compiled copy is built and run once.
+// Node start. Timed after the command line's compiled copy is built and run once,
+// both spawned from a small process of their own (see timed-process.ts).
 import { mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
@@ -38,7 +39,7 @@ export async function benchZodiVersion(report: (line: string) => void): Promise<
     const bareMs = median(bare);
     const ratio = versionMs / bareMs;
     const missed = !SHORT && (!compiled || ratio > TARGET);
-    report(`zodi --version as a process of its own against node -e 0 (target: ratio at most ${TARGET}, from the compiled copy)`);
+    report(`zodi --version as a process of its own against node -e 0, both spawned from a small process (target: ratio at most ${TARGET}, from the compiled copy)`);
     report(
       `  zodi --version ${versionMs.toFixed(0)} ms (${compiled ? "from the compiled copy" : "from source: the compiled copy could not be built"}), node -e 0 ${bareMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}${SHORT ? " (short run, not judged)" : missed ? "  (missed)" : ""}`,
     );
