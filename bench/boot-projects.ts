@@ -18,6 +18,7 @@ import { markGuidedFirstRunDone } from "../services/guided-first-run/guided-firs
 import { FAVICON_PATH } from "../services/http/favicon";
 import { DEFERRED_DONE_LINE } from "../apps/shell/surfaces-ids";
 import { registerRepos } from "./projects";
+import { mainCopyReady, startedFrom } from "./main-copy";
 import { firstRowStamp } from "./boot";
 import { SHORT, median, waitUntil, withLimit } from "./timing";
 
@@ -73,7 +74,8 @@ async function startOnce(home: string, browser: Browser, into: Boots): Promise<v
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await context.addInitScript(PAINTED);
     const page = await context.newPage();
-    main = await startMainChild(home, { env: { TMUX_TMPDIR: home }, timeoutMs: START_LIMIT_MS, whole: false });
+    // Through the command's front, as the owner's `zodi start` runs: from the main process's compiled copy.
+    main = await startMainChild(home, { env: { TMUX_TMPDIR: home }, timeoutMs: START_LIMIT_MS, whole: false, npmStart: true });
     into.first.push(await paintedMs(page, main.url));
     const favicon = new URL(FAVICON_PATH, main.url).href;
     for (let i = 0; i < RELOADS; i++) {
@@ -92,8 +94,9 @@ async function startOnce(home: string, browser: Browser, into: Boots): Promise<v
 }
 
 export async function benchBootProjects(work: string, report: (line: string) => void): Promise<number> {
+  const compiled = await mainCopyReady();
   report(
-    `the window's first project row painted, from the navigation's start, on the real \`zodi start\` in test mode (ZIVIDER_TEST_MODE: nothing leaves the machine) with ${MANY} projects against 1 project: the first window opened as the address is printed (median of ${STARTS} starts), and reloads of the same process (median of ${RELOADS} each start), a static file from the same host as the floor (targets: first window at most ${FIRST_TARGET}×, reloads below ${RELOAD_TARGET}×)`,
+    `the window's first project row painted, from the navigation's start, on the real \`zodi start\` (bin/zodi-launch.mjs start, ${startedFrom(compiled)}) in test mode (ZIVIDER_TEST_MODE: nothing leaves the machine) with ${MANY} projects against 1 project: the first window opened as the address is printed (median of ${STARTS} starts), and reloads of the same process (median of ${RELOADS} each start), a static file from the same host as the floor (targets: first window at most ${FIRST_TARGET}×, reloads below ${RELOAD_TARGET}×)`,
   );
   const browser = await launchChromium();
   try {
@@ -118,7 +121,9 @@ export async function benchBootProjects(work: string, report: (line: string) => 
     const firstMet = firstRatio <= FIRST_TARGET;
     const reloadMet = reloadRatio < RELOAD_TARGET;
     report(`  first window ${firstRatio.toFixed(2)}×${firstMet ? "  (met)" : "  (missed)"}, reload ${reloadRatio.toFixed(2)}×${reloadMet ? "  (met)" : "  (missed)"}`);
-    return (firstMet ? 0 : 1) + (reloadMet ? 0 : 1);
+    // A start from source is not the one the line claims: it is missed, whatever it measured.
+    if (!compiled) report(`  the starts ran ${startedFrom(compiled)}  (missed)`);
+    return (firstMet ? 0 : 1) + (reloadMet ? 0 : 1) + (compiled ? 0 : 1);
   } catch (failure) {
     report(`  failed: ${failure instanceof Error ? failure.message : String(failure)}`);
     return 1;

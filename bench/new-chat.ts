@@ -19,6 +19,7 @@ import { agentDefaultDirFor, nodeAgentDefaultIO, setDefaultAgent } from "../serv
 import { SHORT, sized, waitUntil, withLimit } from "./timing";
 import { BOOT_BENCH_ENTRY } from "./boot";
 import { makeRepo, registerRepos } from "./projects";
+import { mainCopyReady, startedFrom } from "./main-copy";
 
 const git = (cwd: string, ...args: string[]) => execFileSync("git", ["-C", cwd, ...args], { stdio: "ignore", timeout: 30_000 });
 
@@ -181,7 +182,8 @@ async function bareRoads(work: string, env: Record<string, string | undefined>) 
 async function roadOn(work: string, count: number): Promise<{ road: number; bare: number }> {
   const { home, env, repos, agent } = roadHome(work, count);
   const bareSocket = join(work, "bare.sock");
-  const main = await withLimit(startMainChild(home, { env, timeoutMs: 120_000 }), 150_000, "the main process's start");
+  // Through the command's front, as the owner's `zodi start` runs: from the main process's compiled copy.
+  const main = await withLimit(startMainChild(home, { env, timeoutMs: 120_000, npmStart: true }), 150_000, "the main process's start");
   let bare: Awaited<ReturnType<typeof bareRoads>> | null = null;
   let window: Awaited<ReturnType<typeof windowSocket>> | null = null;
   try {
@@ -214,10 +216,12 @@ async function roadOn(work: string, count: number): Promise<{ road: number; bare
 }
 
 export async function benchNewChatRoad(work: string, report: (line: string) => void): Promise<number> {
+  const compiled = await mainCopyReady();
   report(
-    `a new chat as the window makes it (the createWorktree request, then term:start until the agent's banner) on the real \`zodi start\` in test mode (ZIVIDER_TEST_MODE: nothing leaves the machine), against a bare \`git worktree add\` plus a bare \`tmux new-session\` running the same agent until its banner, each road asked of a small fresh process of its own, at ${ROAD_SIZES.join(" and ")} projects (target: at most ${NEW_CHAT_TARGET}${ROAD_SIZES.length > 1 ? `, and the road at ${ROAD_SIZES[ROAD_SIZES.length - 1]} projects within ${ROAD_FLAT}× the road at ${ROAD_SIZES[0]}` : ""})`,
+    `a new chat as the window makes it (the createWorktree request, then term:start until the agent's banner) on the real \`zodi start\` (bin/zodi-launch.mjs start, ${startedFrom(compiled)}) in test mode (ZIVIDER_TEST_MODE: nothing leaves the machine), against a bare \`git worktree add\` plus a bare \`tmux new-session\` running the same agent until its banner, each road asked of a small fresh process of its own, at ${ROAD_SIZES.join(" and ")} projects (target: at most ${NEW_CHAT_TARGET}${ROAD_SIZES.length > 1 ? `, and the road at ${ROAD_SIZES[ROAD_SIZES.length - 1]} projects within ${ROAD_FLAT}× the road at ${ROAD_SIZES[0]}` : ""})`,
   );
-  let missed = 0;
+  // A start from source is not the one the line claims: it is missed, whatever it measured.
+  let missed = compiled || SHORT ? 0 : 1;
   const roads: number[] = [];
   try {
     for (const count of ROAD_SIZES) {
