@@ -66,26 +66,32 @@ function heldCopy(dbPath: string, name: string) {
 }
 
 /**
- * The median of `rounds` bare commits of the rows `rowsOf` gives for each round
- * (nodes written over by ref, edges appended), on a copy of the database at `dbPath`.
+ * Bare commits of rows on a copy of the database at `dbPath` (named `name`), one connection held across them:
+ * each commit's nodes written over by ref, their data made into its text there as the store makes it, its edges
+ * appended, committed and flushed as the store flushes a commit.
  */
-export function sqliteCommitFloorMs(dbPath: string, rowsOf: (round: number) => FloorRows, rounds: number): number {
-  const held = heldCopy(dbPath, "floor.db");
-  let round = 0;
-  try {
-    const node = held.db.prepare(
-      "INSERT INTO nodes (ref, type, data) VALUES (?, ?, ?) ON CONFLICT(ref) DO UPDATE SET type = excluded.type, data = excluded.data",
-    );
-    const edge = held.db.prepare('INSERT INTO edges (id, type, "from", "to") VALUES (?, ?, ?, ?)');
-    return timeSync(() => {
-      const { nodes, edges } = rowsOf(round++);
+export function sqliteCommitFloor(dbPath: string, name = "floor.db"): { commit(rows: FloorRows): void; close(): void } {
+  const held = heldCopy(dbPath, name);
+  const node = held.db.prepare("INSERT INTO nodes (ref, type, data) VALUES (?, ?, ?) ON CONFLICT(ref) DO UPDATE SET type = excluded.type, data = excluded.data");
+  const edge = held.db.prepare('INSERT INTO edges (id, type, "from", "to") VALUES (?, ?, ?, ?)');
+  return {
+    commit: ({ nodes, edges }) =>
       held.commit(() => {
         for (const n of nodes) node.run(n.ref, n.type, n.data === undefined ? null : JSON.stringify(n.data));
         for (const e of edges) edge.run(e.id, e.type, e.from, e.to);
-      });
-    }, rounds);
+      }),
+    close: () => held.close(),
+  };
+}
+
+/** The median of `rounds` bare commits of the rows `rowsOf` gives for each round (see `sqliteCommitFloor`). */
+export function sqliteCommitFloorMs(dbPath: string, rowsOf: (round: number) => FloorRows, rounds: number): number {
+  const floor = sqliteCommitFloor(dbPath);
+  let round = 0;
+  try {
+    return timeSync(() => floor.commit(rowsOf(round++)), rounds);
   } finally {
-    held.close();
+    floor.close();
   }
 }
 
