@@ -1,14 +1,17 @@
 // The box's append over HTTP: 8 posters at once on one conversation of one
 // family, each POSTing to the real `zodi sync-box serve` on PostgreSQL, against
-// the floor, a plain HTTP server in a process of its own answering each post
-// with one INSERT of the same row on a pool of the box's size, as fast as a box
-// of one thread could be, posted to by the same posters on the same database.
-// Each poster is a thread of its own, as each is a desktop of its own, posting
-// on a keep-alive connection of its own written straight on the socket: fetch
-// costs the posting machine more than either server, and the line would time
-// the posters. Both servers are warmed by the same number of posts before
-// either is timed. Beside them, with no target, 8 bare INSERT loops of the same
-// kind of row on a pool of the box's size: what the database takes with no
+// the floor of any numbering box: a plain HTTP server in a process of its own
+// answering each post with one statement that numbers it gap-free in its
+// conversation under that conversation's own row lock, on a pool of the box's
+// size, posted to by the same posters on the same database. Each poster is a
+// thread of its own, as each is a desktop of its own, posting on a keep-alive
+// connection of its own written straight on the socket: fetch costs the
+// posting machine more than either server, and the line would time the
+// posters. Every side is warmed by the same number of posts, then the sides
+// are timed in turns, round after round, so a machine whose load moves meets
+// each alike. Beside them, with no target: the same plain server answering
+// each post with one INSERT under a number of its own (numbering nothing), and
+// 8 bare INSERT loops of the same kind of row on a pool of the box's size, no
 // HTTP at all. Runs on a throwaway cluster of its own (the short mode's is
 // shared); every wait is bounded.
 import { randomUUID } from "node:crypto";
@@ -24,12 +27,12 @@ import { BOX_DB_POOL_SIZE } from "../services/zodi-sync/box-database";
 import { familyConversationKey } from "../services/zodi-sync/conversation-key";
 import type { FamilyBox } from "../test/family-box";
 import { lineDatabase, lineFamilyBox } from "./box-set-up";
-import { timeAsync, withLimit } from "./timing";
+import { median, withLimit } from "./timing";
 import { RAW_KEEP_ALIVE_POST, startPoster as startBoxPoster, type Poster } from "./box-poster";
-import { startListeningChild } from "./listening-child";
+import { startListeningChild, type ListeningChild } from "./listening-child";
 
 const SHORT = Boolean(process.env.ZODI_BENCH_SHORT);
-// Throughput of the box over the floor server's, posted to alike.
+// Throughput of the box over the numbering floor's, posted to alike.
 const TARGET = 0.8;
 const POSTERS = 8;
 // Rounds long enough that one stall of a busy machine moves the median little.
@@ -67,8 +70,7 @@ export async function benchBoxStore(report: (line: string) => void): Promise<num
 async function measure(box: FamilyBox, pool: pg.Pool, url: string, report: (line: string) => void): Promise<number> {
   const payload = defaultEncodePayload("a message of ordinary length, opaque to the store");
   const conv = "group:bench-append";
-  const target = conversationPath(box.baseUrl, conv, "messages");
-  let posted = 0;
+  const count = POSTERS * PER_POSTER;
   // The same row through one statement: the number comes from this process, not the database.
   const bareConv = familyConversationKey(box.familyId, "group:bench-bare");
   let bareSeq = 0;
@@ -80,88 +82,111 @@ async function measure(box: FamilyBox, pool: pg.Pool, url: string, report: (line
       [`msg:${randomUUID()}`, bareConv, seq, `b${seq}`, box.members[0].id, payload],
     );
   };
-  const atOnce = (fn: () => Promise<unknown>) => () =>
+  const bareLoops = (each: number) =>
     bounded(
-      `${POSTERS} posters`,
+      `${POSTERS} bare loops`,
       POST_LIMIT_MS * 4,
       Promise.all(
         Array.from({ length: POSTERS }, async () => {
-          for (let i = 0; i < PER_POSTER; i++) await fn();
+          for (let i = 0; i < each; i++) await insert();
         }),
       ),
-    );
+    ).then(() => undefined);
 
-  const boxMs = await postRounds(target, (poster) => box.members[poster % box.members.length].token, payload, () => void (posted += POSTERS * PER_POSTER));
-  posted += POSTERS * WARM_PER_POSTER;
-  for (let i = 0; i < WARM_PER_POSTER / PER_POSTER; i++) await atOnce(insert)();
-  const bareMs = await timeAsync(atOnce(insert), ROUNDS);
-  const { rows } = await pool.query<{ count: string; top: number }>("SELECT count(*) AS count, max(seq) AS top FROM messages WHERE conv_id = $1", [
-    familyConversationKey(box.familyId, conv),
-  ]);
-  if (Number(rows[0].count) !== posted || Number(rows[0].top) !== posted) {
-    throw new Error(`the box stored ${rows[0].count} posts numbered up to ${rows[0].top} for ${posted} posted: a gap or a repeat`);
+  const numberingConv = familyConversationKey(box.familyId, "group:bench-numbering");
+  const insertConv = familyConversationKey(box.familyId, "group:bench-floor");
+  const floorArgs = (mode: string, convId: string) => [mode, url, convId, box.familyId, box.members[0].id, String(BOX_DB_POOL_SIZE)];
+  const children: ListeningChild[] = [];
+  const sides: Side[] = [];
+  try {
+    children.push(await startListeningChild("the numbering floor server", FLOOR_SERVER, floorArgs("numbering", numberingConv)));
+    children.push(await startListeningChild("the one-INSERT server", FLOOR_SERVER, floorArgs("insert", insertConv)));
+    sides.push(await openSide("the box", conversationPath(box.baseUrl, conv, "messages"), (poster) => box.members[poster % box.members.length].token, payload));
+    sides.push(await openSide("the numbering floor", `http://127.0.0.1:${children[0].port}/`, () => "", payload));
+    sides.push(await openSide("the one-INSERT server", `http://127.0.0.1:${children[1].port}/`, () => "", payload));
+    sides.push({ what: "the bare loops", round: bareLoops, close: async () => undefined });
+    for (const side of sides) await side.round(WARM_PER_POSTER);
+    const [boxMs, floorMs, insertMs, bareMs] = await inTurns(sides.map((side) => () => side.round(PER_POSTER)), ROUNDS);
+
+    // A lost or repeated number is a broken box, whatever the figures; so is a floor that stored less than it answered.
+    const posted = POSTERS * (WARM_PER_POSTER + PER_POSTER * (ROUNDS + (SHORT ? 0 : 1)));
+    for (const [what, id, numbered] of [
+      ["the box", familyConversationKey(box.familyId, conv), true],
+      ["the numbering floor", numberingConv, true],
+      ["the one-INSERT server", insertConv, false],
+    ] as const) {
+      const { rows } = await pool.query<{ count: string; distinct: string; top: number | null }>(
+        "SELECT count(*) AS count, count(DISTINCT seq) AS distinct, max(seq) AS top FROM messages WHERE conv_id = $1",
+        [id],
+      );
+      const { count: stored, distinct, top } = rows[0];
+      const holds = Number(stored) === posted && (!numbered || (Number(distinct) === posted && Number(top ?? 0) === posted));
+      if (!holds) throw new Error(`${what} stored ${stored} posts, ${distinct} numbers up to ${top}, for ${posted} posted: a gap or a repeat`);
+    }
+
+    const ratio = floorMs / boxMs;
+    const rate = (ms: number) => `${((count / ms) * 1000).toFixed(0)}/s`;
+    const judged = !SHORT;
+    const missed = judged && ratio < TARGET ? 1 : 0;
+    report(
+      `the box's append over HTTP (real box on PostgreSQL), ${POSTERS} posters on one conversation, against the numbering floor: a plain HTTP server of its own numbering each post gap-free in its conversation under that conversation's row lock, one statement a post, on a pool of ${BOX_DB_POOL_SIZE}, the same posters (raw keep-alive requests) on both, the sides timed in turns (ratio = box throughput / floor)`,
+    );
+    report(
+      `  ${count} posts ${boxMs.toFixed(1)} ms (${rate(boxMs)}), the numbering floor ${floorMs.toFixed(1)} ms (${rate(floorMs)}), ratio ${ratio.toFixed(3)}` +
+        (judged ? ` (target >= ${TARGET})${missed ? "  (missed)" : ""}` : " (short run, not judged)"),
+    );
+    report(
+      `  the same server answering each post with one INSERT under a number of its own, numbering nothing (no target): ${insertMs.toFixed(1)} ms (${rate(insertMs)}); the box at ${(insertMs / boxMs).toFixed(3)} of it, the numbering floor at ${(insertMs / floorMs).toFixed(3)}`,
+    );
+    report(
+      `  ${POSTERS} bare INSERT loops of the same row on a pool of ${BOX_DB_POOL_SIZE}, no HTTP (no target): ${count} inserts ${bareMs.toFixed(1)} ms (${rate(bareMs)}); the box at ${(bareMs / boxMs).toFixed(3)} of them`,
+    );
+    report(`  numbers: the box's conversation and the numbering floor's each hold 1..${posted} once each`);
+    return missed;
+  } finally {
+    await Promise.all(sides.map((side) => side.close()));
+    await Promise.all(children.map((child) => child.stop()));
   }
-  const floorConv = familyConversationKey(box.familyId, "group:bench-floor");
-  const floorMs = await floorRounds(pool, url, box, floorConv, payload);
-  const ratio = floorMs / boxMs;
-  const count = POSTERS * PER_POSTER;
-  const rate = (ms: number) => `${((count / ms) * 1000).toFixed(0)}/s`;
-  const judged = !SHORT;
-  const missed = judged && ratio < TARGET ? 1 : 0;
-  report(
-    `the box's append over HTTP (real box on PostgreSQL), ${POSTERS} posters on one conversation, against the floor: a plain HTTP server of its own answering each post with one INSERT of the same row on a pool of ${BOX_DB_POOL_SIZE}, the same posters (raw keep-alive requests) on both (ratio = box throughput / floor)`,
-  );
-  report(
-    `  ${count} posts ${boxMs.toFixed(1)} ms (${rate(boxMs)}), the floor ${floorMs.toFixed(1)} ms (${rate(floorMs)}), ratio ${ratio.toFixed(3)}` +
-      (judged ? ` (target >= ${TARGET})${missed ? "  (missed)" : ""}` : " (short run, not judged)"),
-  );
-  report(
-    `  ${POSTERS} bare INSERT loops of the same row on a pool of ${BOX_DB_POOL_SIZE}, no HTTP (no target): ${count} inserts ${bareMs.toFixed(1)} ms (${rate(bareMs)}); the floor at ${(bareMs / floorMs).toFixed(3)} of them, the box at ${(bareMs / boxMs).toFixed(3)}`,
-  );
-  return missed;
 }
 
-/** Warms the server with every poster, then times rounds of all posting at once; `onRound` counts what each timed call posted. */
-async function postRounds(target: string, tokenOf: (poster: number) => string, payload: string, onRound: () => void): Promise<number> {
+/** One side of the line: its posters, each round all of them posting `each` posts at once. */
+interface Side {
+  what: string;
+  round(each: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function openSide(what: string, target: string, tokenOf: (poster: number) => string, payload: string): Promise<Side> {
   const posters: Poster[] = [];
   try {
     for (let poster = 0; poster < POSTERS; poster++) {
       posters.push(await bounded("a poster thread", STEP_LIMIT_MS, startPoster(target, tokenOf(poster), payload, `p${poster}`)));
     }
-    await bounded(
-      `${POSTERS} posters warming the server`,
-      POST_LIMIT_MS * 8,
-      Promise.all(posters.map((poster) => poster.round(WARM_PER_POSTER))),
-    );
-    return await timeAsync(
-      () =>
-        bounded(
-          `${POSTERS} posters`,
-          POST_LIMIT_MS * 4,
-          Promise.all(posters.map((poster) => poster.round(PER_POSTER))).then(onRound),
-        ),
-      ROUNDS,
-    );
-  } finally {
+  } catch (failure) {
     await Promise.all(posters.map((poster) => poster.close()));
+    throw failure;
   }
+  return {
+    what,
+    round: (each) => bounded(`${POSTERS} posters on ${what}`, POST_LIMIT_MS * 8, Promise.all(posters.map((poster) => poster.round(each)))).then(() => undefined),
+    close: () => Promise.all(posters.map((poster) => poster.close())).then(() => undefined),
+  };
+}
+
+/** The median of each side's rounds, the sides taken in turns round after round (a first round of each not counted). */
+async function inTurns(rounds: (() => Promise<void>)[], count: number): Promise<number[]> {
+  const samples = rounds.map(() => [] as number[]);
+  for (let round = SHORT ? 0 : -1; round < count; round++) {
+    for (let i = 0; i < rounds.length; i++) {
+      const t = performance.now();
+      await rounds[i]();
+      if (round >= 0) samples[i].push(performance.now() - t);
+    }
+  }
+  return samples.map(median);
 }
 
 const FLOOR_SERVER = fileURLToPath(new URL("./box-store-floor.ts", import.meta.url));
-
-/** The same rounds against the floor server, on the same database; checks it stored every post it answered. */
-async function floorRounds(pool: pg.Pool, url: string, box: FamilyBox, convId: string, payload: string): Promise<number> {
-  const floor = await startListeningChild("the floor server", FLOOR_SERVER, [url, convId, box.members[0].id, String(BOX_DB_POOL_SIZE)]);
-  try {
-    let posted = POSTERS * WARM_PER_POSTER;
-    const ms = await postRounds(`http://127.0.0.1:${floor.port}/`, () => "", payload, () => void (posted += POSTERS * PER_POSTER));
-    const { rows } = await pool.query<{ count: string }>("SELECT count(*) AS count FROM messages WHERE conv_id = $1", [convId]);
-    if (Number(rows[0].count) !== posted) throw new Error(`the floor server stored ${rows[0].count} posts for ${posted} posted`);
-    return ms;
-  } finally {
-    await floor.stop();
-  }
-}
 
 const startPoster = (target: string, token: string, payload: string, prefix: string): Promise<Poster> =>
   startBoxPoster(RAW_KEEP_ALIVE_POST, { target, token, payload, prefix, limitMs: POST_LIMIT_MS });
