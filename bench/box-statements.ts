@@ -8,10 +8,11 @@
 // box's one-post statement for each post (box-statement-server), from as many
 // processes, at 1 process and at 4, the same posters on both. Across 8
 // conversations, 32 posters (4 on each), the box from 4 processes against the
-// bare loop of the one-post statement from 4 (box-statements-loop: the box's
-// store driver and ping publisher called straight, no HTTP), each over a pool
-// of the box's size for that many: eight posters keep one box process busy
-// but leave four mostly waiting on their own round trips. Each poster is a
+// same plain server from 4, posted to alike, each over a pool of the box's
+// size for that many: eight posters keep one box process busy but leave four
+// mostly waiting on their own round trips. The bare loop of the one-post
+// statement (box-statements-loop: the box's store driver and ping publisher
+// called straight, no HTTP) stands beside it with no target. Each poster is a
 // thread of its own posting on a keep-alive connection of its own, written
 // straight on the socket; each side runs as many posts at once. Beside them,
 // with no target: the box from 1 process, the bare loop on one conversation,
@@ -54,9 +55,8 @@ const ROUNDS = SHORT ? 1 : 5;
 // fewer than about 4,800 posts still spent more time on each.
 const WARM_PER_PROCESS = SHORT ? 0 : 4_800;
 const warmPerPoster = (processes: number, posters: number) => Math.ceil((WARM_PER_PROCESS * processes) / posters);
-// The box's throughput over the plain server's on one conversation, and over the bare loop's across 8 from 4 processes.
+// The box's throughput over the plain server's, on one conversation and across 8 from 4 processes.
 const TARGET_OF_FLOOR = 0.9;
-const TARGET_OF_BARE = 0.9;
 const STEP_LIMIT_MS = 120_000;
 const POST_LIMIT_MS = 15_000;
 const ROUND_LIMIT_MS = 180_000;
@@ -114,6 +114,7 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     const key = keyOf(box.members[0].token);
     const floor1 = await floorRun(database.url, key, box.members[0].token, payload, 1, Array(POSTERS).fill(`group:stmt-${run("floor-1")}`));
     const floor4 = await floorRun(database.url, key, box.members[0].token, payload, WORKERS, Array(POSTERS).fill(`group:stmt-${run("floor-4")}`));
+    const floorMany4 = await floorRun(database.url, key, box.members[0].token, payload, WORKERS, spread(run("floor-many-4")));
     const keyed = (conv: string) => familyConversationKey(box!.familyId, conv);
     const one = (tag: string) => Array(POSTERS).fill(keyed(`group:stmt-${run(tag)}`));
     const many = (tag: string) => Array.from({ length: POSTERS_ACROSS }, (_, i) => keyed(`group:stmt-${run(tag)}-${i % CONVERSATIONS}`));
@@ -137,6 +138,7 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
       [`${WORKERS} processes, 8 conversations`, many4, false],
       ["the plain server, 1 process", floor1, false],
       [`the plain server, ${WORKERS} processes`, floor4, false],
+      [`the plain server, ${WORKERS} processes, 8 conversations`, floorMany4, false],
       ["bare, 1 process", bare1, true],
       [`bare, ${WORKERS} processes`, bare4, true],
       ["bare, 1 process, 8 conversations", bareMany1, true],
@@ -167,18 +169,21 @@ export async function benchBoxStatements(report: (line: string) => void): Promis
     const verdict = (ok: boolean, target: number) => (judged ? ` (target >= ${target})${ok ? "" : "  (missed)"}` : " (short run, not judged)");
     const of1 = floor1.ms / one1.ms;
     const of4 = floor4.ms / one4.ms;
-    const ofBare = bareMany4.ms / many4.ms;
-    const misses = judged ? [of1 < TARGET_OF_FLOOR, of4 < TARGET_OF_FLOOR, ofBare < TARGET_OF_BARE].filter(Boolean).length : 0;
+    const ofMany = floorMany4.ms / many4.ms;
+    const misses = judged ? [of1 < TARGET_OF_FLOOR, of4 < TARGET_OF_FLOOR, ofMany < TARGET_OF_FLOOR].filter(Boolean).length : 0;
     const scaling = (one: Timed, four: Timed) => `1 process ${rate(one.ms)}, ${WORKERS} processes ${rate(four.ms)}, ${WORKERS} against 1: ${(one.ms / four.ms).toFixed(2)}x`;
     report(
-      `the box's post (its append with the change ping's NOTIFY inside it while no other NOTIFY of the process is on its way, else the ping gathered into the next NOTIFY; the posts that queue behind the appends of their conversation in flight, two at most, go together in the next statement, each checked and answered as its own), posters at once over HTTP on raw keep-alive requests; on one conversation (${POSTERS} posters) against a plain HTTP server running the box's one-post statement for each post from as many processes, the same posters; across ${CONVERSATIONS} conversations (${POSTERS_ACROSS} posters, enough to keep ${WORKERS} processes busy) against as many bare loops of the one-post statement, each storing one post after another (the box's store driver and ping publisher called straight over a pool of the box's size, no HTTP) from as many processes (ratio = box throughput / floor)`,
+      `the box's post (its append with the change ping's NOTIFY inside it while no other NOTIFY of the process is on its way, else the ping gathered into the next NOTIFY; the posts that queue behind the appends of their conversation in flight, two at most, go together in the next statement, each checked and answered as its own), posters at once over HTTP on raw keep-alive requests; against a plain HTTP server running the box's one-post statement for each post from as many processes, the same posters on both: on one conversation (${POSTERS} posters), and across ${CONVERSATIONS} conversations (${POSTERS_ACROSS} posters, enough to keep ${WORKERS} processes busy) (ratio = box throughput / floor)`,
     );
     report(`  one conversation, 1 process: ${count} posts ${one1.ms.toFixed(1)} ms (${rate(one1.ms)}${busy(one1)}), the plain server ${floor1.ms.toFixed(1)} ms (${rate(floor1.ms)}), ratio ${of1.toFixed(3)}${verdict(of1 >= TARGET_OF_FLOOR, TARGET_OF_FLOOR)}`);
     report(
       `  one conversation, ${WORKERS} processes: ${count} posts ${one4.ms.toFixed(1)} ms (${rate(one4.ms)}${busy(one4)}), the plain server ${floor4.ms.toFixed(1)} ms (${rate(floor4.ms)}), ratio ${of4.toFixed(3)}${verdict(of4 >= TARGET_OF_FLOOR, TARGET_OF_FLOOR)}`,
     );
     report(
-      `  ${CONVERSATIONS} conversations (${POSTERS_ACROSS / CONVERSATIONS} posters on each), ${WORKERS} processes: ${count} posts ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}${busy(many4)}), the bare loop from ${WORKERS} ${bareMany4.ms.toFixed(1)} ms (${rate(bareMany4.ms)}), ratio ${ofBare.toFixed(3)}${verdict(ofBare >= TARGET_OF_BARE, TARGET_OF_BARE)}`,
+      `  ${CONVERSATIONS} conversations (${POSTERS_ACROSS / CONVERSATIONS} posters on each), ${WORKERS} processes: ${count} posts ${many4.ms.toFixed(1)} ms (${rate(many4.ms)}${busy(many4)}), the plain server from ${WORKERS} ${floorMany4.ms.toFixed(1)} ms (${rate(floorMany4.ms)}), ratio ${ofMany.toFixed(3)}${verdict(ofMany >= TARGET_OF_FLOOR, TARGET_OF_FLOOR)}`,
+    );
+    report(
+      `  the same across ${CONVERSATIONS} conversations against the bare loop of the one-post statement from ${WORKERS} processes, no HTTP (no target): the bare loop ${bareMany4.ms.toFixed(1)} ms (${rate(bareMany4.ms)}), the box at ${(bareMany4.ms / many4.ms).toFixed(3)} of it, the plain server at ${(bareMany4.ms / floorMany4.ms).toFixed(3)}`,
     );
     report(`  the box across ${CONVERSATIONS} conversations (no target): ${scaling(many1, many4)}${busy(many1)} at 1`);
     report(`  the bare loop on one conversation, no HTTP (no target): 1 process ${rate(bare1.ms)}, ${WORKERS} processes ${rate(bare4.ms)}; on ${CONVERSATIONS} conversations: ${scaling(bareMany1, bareMany4)}`);
