@@ -1,5 +1,6 @@
 // Once per run: a folder that holds every test file's temporary home, and at
-// the end a check that no tmux server started on a socket inside it is still
+// the end a check that no tmux server started on a socket inside it, or for a
+// home inside it on that home's fall-back socket in the short folder, is still
 // alive. A survivor is stopped on its own socket and fails the run. The homes
 // hold tmux sockets: under a temporary folder nested too deep for them, the
 // run's folder is made in the short one.

@@ -5,7 +5,11 @@ import { lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, 
 import { basename, dirname, join } from "node:path";
 
 export const RUN_DIR_ENV = "ZODI_TEST_RUN_DIR";
-/** The socket of a test's own home, as deep as tests usually make one below the run's folder. */
+/**
+ * The socket of a test's own home, as deep as tests usually make one below the run's folder. A home made deeper
+ * has its socket in the short folder instead, as the system places it: the rig finds it through the system's own
+ * helper (tmuxSocketPath), and the leak checks by the home its server was started for.
+ */
 export const RUN_SOCKET_TAIL = "zodi-test-XXXXXX/home/launch-home-XXXXXX/.zivider/tmux.sock";
 const LEAKS = "leaked-tmux";
 
