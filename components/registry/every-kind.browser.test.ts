@@ -34,7 +34,7 @@ w.__ready = true;
 const states = { empty: { show: "empty", message: "Nothing here yet." } };
 const surface = (id: string, components: unknown[]) => ({ schema_version: "app-ui-spec.v1", app_id: `app:${id}`, surface_id: id, surface_kind: "list", title: id, layout: {}, components, actions: [], states });
 
-// One component of every kind the content, structure, data, live-floor, people and timeline-feed families draw.
+// One component of every kind the content, structure, data, live-floor, people, timeline-feed and backlog families draw.
 const EVERY_KIND = [
   { kind: "markdown", text: "# Title\n- a\n- b\n\nplain [x](javascript:alert(1))" },
   { kind: "decisions", items: [{ ref: "d1", question: "Ship it?", actions: [{ action_ref: "decision.answer:d1:yes", label: "Yes" }] }] },
@@ -73,6 +73,7 @@ const EVERY_KIND = [
   { kind: "contacts", count: 1, sections: [{ header: "A", people: [{ name: "Ann", value: "c1", avatar: { kind: "initials", text: "A", color: "#888" } }] }] },
   { kind: "release_feed", cards: [{ title: "Shipped", label: "feature" }] },
   { kind: "section_list", sections: [{ title: "Now", items: [{ title: "Working", agent: "claude" }] }] },
+  { kind: "backlog_column", status: "queued", title: "Queued", count: 1, cards: [{ kind: "project_card", project_ref: "project:orchard", title: "orchard", description: "", handoff: "agent", handoff_label: "An agent can pick up its open tasks", appetite: null, progress_label: "0 of 1 done", source: "graph" }] },
 ];
 
 const TABS = {

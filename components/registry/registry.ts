@@ -75,6 +75,7 @@ import readerReplyVerbs from "./actions/reader-replies";
 import textInputDrawers from "./components/text-input";
 import graphNotesDrawers from "./components/graph-notes";
 import activeWorkDrawers from "./components/active-work";
+import backlogDrawers from "./components/backlog";
 import releaseCardsFamily from "../releases/release-cards.component";
 import activeProjectsStrip from "../activity/active-projects-strip.component";
 import scribeDesk from "../scribe/scribe-desk.component";
@@ -111,7 +112,7 @@ export { UNKNOWN_KIND, makeRegistry, handlerFor, drawerFor } from "./registry-ta
 /** The verb families, the core family first; a domain family ahead of the catalogue of app verbs keeps its own handlers. */
 export const ACTION_FAMILIES: readonly Family[] = Object.freeze([coreVerbs, vercelVerbs, websitesVerbs, domainsVerbs, loopVerbs, inboxInviteVerbs, kernelAppVerbs, appReleaseVerbs, appBuilderVerbs, appMakerVerbs, packVerbs, skillVerbs, instructionAppVerbs, mcpImportVerbs, appPublishVerbs, factoryVerbs, gameMakerVerbs, notificationVerbs, knowledgeVerbs, noteVerbs, graphNoteVerbs, dictationVerbs, powerVerbs, xVerbs, readinessVerbs, linearVerbs, spotifyVerbs, reminderVerbs, posthogVerbs, assumptionVerbs, vuvezaVerbs, meetingNoteVerbs, flowTriageVerbs, trashVerbs, activityVerbs, searchVerbs, familyOrganizerVerbs, modMakerVerbs, lookVerbs, tasteVerbs, sessionVerbs, surfaceCatalogVerbs, bugReportVerbs, personalToolsVerbs, moneyVerbs, personalToolVerbs, calendarVerbs, getStartedVerbs, trustAccessVerbs, threadVerbs, mailingListVerbs, readerReplyVerbs, appVerbs]);
 /** The families of component drawers. */
-export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, readinessFamily, ...MESSAGING_FAMILIES, releaseCardsFamily, activeProjectsStrip, scribeDesk, screenshotGrid, approvalCards, tasteReactionDrawer, dashboardFamily, webKindsFamily, referenceGrid, iconDrawers, calendarFamily, graphNotesDrawers, activeWorkDrawers]);
+export const COMPONENT_FAMILIES: readonly Family[] = Object.freeze([contentFamily, structureFamily, dataFamily, liveFloorFamily, agentsTimelineFamily, fleetFamily, peopleFamily, timelineFeedFamily, coreDrawers, catalogDrawers, boardFamily, workFamily, routerFamily, hostingDrawers, graphViewDrawers, textInputDrawers, readinessFamily, ...MESSAGING_FAMILIES, releaseCardsFamily, activeProjectsStrip, scribeDesk, screenshotGrid, approvalCards, tasteReactionDrawer, dashboardFamily, webKindsFamily, referenceGrid, iconDrawers, calendarFamily, graphNotesDrawers, activeWorkDrawers, backlogDrawers]);
 /** The families of bespoke tabs. */
 export const TAB_FAMILIES: readonly Family[] = Object.freeze([settingsTab, appStoreTab, chartTab, commandPaletteTab, lifestyleTabs, missionControlTab, boardTab, knowledgeTabs, connectionsFamily, exceptionsTab, mailingListsTab, moneyTab, notesTab, notesIndexTab, flowRecordTab]);
 
