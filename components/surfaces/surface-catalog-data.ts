@@ -833,7 +833,7 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
   {
     "file": "posthog-chart-top-events",
     "id": "posthog-chart-top-events",
-    "label": "posthog-chart-top-events",
+    "label": "Top events",
     "lucide": null,
     "tint": "sand",
     "purpose": "PostHog's top events of the last week as a chart, from the saved connection;",

@@ -1,11 +1,14 @@
 // Test mode in the real window of a real main process: the Usage surface's plan
-// limits and the hosting home card draw their sample fixtures, each marked as
-// sample data, and no sign-in of the machine is read for them.
+// limits, the hosting home card and PostHog's top events draw their sample
+// fixtures, each marked as sample data, and no sign-in of the machine is read
+// for them.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { writeCredentials } from "../../test/usage-fixtures";
+import { LOOKED_AT_WIDTHS, lookAtPane } from "../../test/pane-widths";
+import { CHART_TEXT } from "../../services/posthog/charts";
 
 const TOKEN = "sk-ant-oat01-test-mode-sample-7777";
 
@@ -69,4 +72,25 @@ describe("test mode's sample data in the window", () => {
     expect(text).toMatch(/\ntest: failed deploy\nalpha · .+\nFailed/);
     expect(text).not.toContain("Sign in to Vercel");
   }, 120_000);
+
+  it("PostHog's top events, while PostHog is not connected, say first that they are sample numbers", async () => {
+    await shows("posthog-home", ["Not connected"]);
+    const shots = freshDir("samples-shots-");
+    for (const width of LOOKED_AT_WIDTHS) {
+      const look = await lookAtPane(page, width, {
+        open: () => page.evaluate(() => (window as any).__openSurface("posthog.chart.top-events")),
+        ready: async () => (await paneText()).includes("Total events"),
+        shots,
+        name: "top-events",
+      });
+      expect(look.faults, look.shot).toEqual([]);
+      const text = await paneText();
+      // The fixture's figures stand under the line that says whose they are not.
+      expect(text).toContain(CHART_TEXT.sample);
+      expect(text.indexOf(CHART_TEXT.sample)).toBeLessThan(text.indexOf("Total events"));
+      expect(text).toMatch(/Total events\s+6210/);
+      expect(text).toMatch(/^Top events\n/m);
+      expect(text).not.toMatch(/posthog chart/i);
+    }
+  }, 180_000);
 });

@@ -8,6 +8,7 @@ import { POSTHOG_TEXT, posthogConnect } from "./posthog-client";
 import { runPosthogCli } from "../apps/growth-command";
 import { CHART_TEXT, chartForRequest, classifyIntent, posthogInsightChartSpec, posthogTopEventsChartSpec } from "./charts";
 import { FIXTURE_SIGNUP_FUNNEL } from "./fixtures-pure";
+import { build as buildTopEvents } from "../../components/surfaces/posthog-chart-top-events.surface";
 
 type Spec = { surface_id: string; layout: { primary_object_ref: string }; components: Array<Record<string, any>>; states: Record<string, { message: string }> };
 const KEY = "phx_chart_secret";
@@ -18,6 +19,7 @@ const server = createServer(async (req, res) => {
   asked.push(req.url ?? "");
   res.setHeader("content-type", "application/json");
   if (status !== 200 || req.headers.authorization !== `Bearer ${KEY}`) return void res.writeHead(status === 200 ? 401 : status).end("{}");
+  if (/\/query\/?$/.test(req.url ?? "")) return void res.end(JSON.stringify({ results: [["signed_up", 41], ["$pageview", 12]] }));
   if (/\/insights\/1002\/?$/.test(req.url ?? "")) return void res.end(JSON.stringify({ ...FIXTURE_SIGNUP_FUNNEL, name: "Signup funnel", result: [...FIXTURE_SIGNUP_FUNNEL.result].reverse() }));
   res.writeHead(404).end("{}");
 });
@@ -67,6 +69,19 @@ describe("chart surfaces", () => {
     expect(top.components[0].items[0]).toEqual({ label: "Total events", value: "55" });
     expect(top.components[1].series).toHaveLength(8);
     expect(top.components[2].items).toHaveLength(10);
+  });
+});
+
+describe("the Top events surface", () => {
+  const heads = async (env: Record<string, string | undefined>) => {
+    const spec = (await buildTopEvents(null, { env })) as unknown as Spec;
+    return { header: spec.components[0], total: spec.components[1].items[0] };
+  };
+
+  it("says the numbers are samples while PostHog is not connected, and not once they are the owner's", async () => {
+    const unconnected = { ...process.env, HOME: freshDir("top-events-home-"), ZIVIDER_STORE: freshDir("store-"), ZIVIDER_TEST_MODE: "", ZODI_TEST_MODE: "" };
+    expect(await heads(unconnected)).toEqual({ header: { kind: "header", title: "Top events", icon: "bar-chart-3", subtitle: CHART_TEXT.sample }, total: { label: "Total events", value: "6210" } });
+    expect(await heads(await connectedEnv())).toEqual({ header: { kind: "header", title: "Top events", icon: "bar-chart-3" }, total: { label: "Total events", value: "53" } });
   });
 });
 
