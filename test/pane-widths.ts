@@ -17,9 +17,10 @@ export interface PaneLook {
 }
 
 /**
- * At `width`: reload, `open` the view (asked again until `ready` holds, since
- * the setup checklist may take the pane on a fresh home), show the pane, and
- * answer what is cut or covered under the window's columns with the photo's path.
+ * At `width`: reload, show the pane, `open` the view (a step at a time, asked
+ * again until `ready` holds, since the setup checklist may take the pane on a
+ * fresh home), and answer what is cut or covered under the window's columns
+ * with the photo's path.
  */
 export async function lookAtPane(page: Page, width: number, options: { open: () => Promise<unknown>; ready: () => Promise<boolean>; shots: string; name: string; height?: number }): Promise<PaneLook> {
   await page.setViewportSize({ width, height: options.height ?? 860 });
@@ -28,16 +29,14 @@ export async function lookAtPane(page: Page, width: number, options: { open: () 
   const body = page.locator("#pane-body");
   await waitFor(
     async () => {
-      if (!(await options.ready().catch(() => false))) {
-        await options.open();
-        return false;
-      }
       if (!(await body.isVisible())) {
         await page.locator("#app-dock .app-dock-toggle").click();
-        // The pane slides in: seen on a later round, never clicked twice while it moves.
+        // The pane slides in: waited for, never clicked twice while it moves.
         await waitFor(() => body.isVisible(), `the pane shown at ${width} px`, 10_000);
       }
-      return true;
+      if (await options.ready().catch(() => false)) return true;
+      await options.open();
+      return false;
     },
     `${options.name} at ${width} px`,
     60_000,

@@ -7,6 +7,7 @@
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "./registry-types";
 import { actionSender, isRec, text, trimmed, type ActionSend, type Rec } from "./verb-kit";
 import { priorityLabel } from "../../services/tasks/priority-names";
+import { receiptDetail, receiptTitle } from "./receipt-words";
 
 export const BOARD_SOURCE = "board";
 export const BOARD_ADD_SOURCE = "board-add";
@@ -33,34 +34,6 @@ export const BOARD_TEXT = Object.freeze({
   history: "History",
   anAgent: "An agent",
 });
-
-/** How the detail names a receipt, by the change that left it. */
-export const RECEIPT_WORDS: Readonly<Record<string, string>> = Object.freeze({
-  "action:tasks.task.add": "Added",
-  "action:tasks.task.create": "Added",
-  "action:tasks.task.status": "Moved",
-  "action:tasks.task.priority": "Priority",
-  "action:tasks.task.answer": "Answered",
-  "action:tasks.task.edit-title": "Renamed",
-  "action:tasks.task.someday": "Someday",
-  "action:tasks.task.archive": "Archived",
-  "action:tasks.task.spec": "Spec",
-  "action:tasks.task.claim": "Claimed",
-  "action:tasks.task.progress": "Progress",
-});
-
-/** One line of a task's history: what changed, and to what. */
-export function receiptLine(receipt: Rec): string {
-  const action = trimmed(receipt.action_id);
-  const word = RECEIPT_WORDS[action] ?? (action.split(".").pop() || "Change");
-  const body = isRec(receipt.body) ? receipt.body : {};
-  const to = trimmed(body.status) || trimmed(body.priority) || trimmed(body.answer) || trimmed(body.title) || trimmed(body.note);
-  const from = trimmed(body.from);
-  if (action === "action:tasks.task.status" && from && to) return `${word}: ${from} → ${to}`;
-  return to ? `${word}: ${to}` : word;
-}
-
-
 
 /** A button that fires once: it disables itself at the tap, until the board is drawn again. */
 function tapButton(el: ElFn, attrs: Rec, label: string, fire: (() => void) | null): HTMLElement {
@@ -318,7 +291,7 @@ function drawDetail(el: ElFn, detail: unknown, ctx: SurfaceCtx, card: Rec | null
   });
   const receipts = Array.isArray(detail.receipts) ? detail.receipts.filter(isRec) : [];
   const history = receipts.length
-    ? el("ol", { class: "board-detail-history", "aria-label": BOARD_TEXT.history }, receipts.map((r) => el("li", { class: "board-detail-receipt", "data-receipt": trimmed(r.ref) || undefined, text: receiptLine(r) })))
+    ? el("ol", { class: "board-detail-history", "aria-label": BOARD_TEXT.history }, receipts.map((r) => el("li", { class: "board-detail-receipt", "data-receipt": trimmed(r.ref) || undefined, text: [receiptTitle(r.action_id), receiptDetail(r.action_id, r.body)].filter(Boolean).join(": ") })))
     : null;
   const node = el("div", { class: "pane-glass board-detail" }, [
     el("div", { class: "board-detail-title", text: title }),

@@ -323,6 +323,11 @@ function acceptanceOf(data: Rec, storedSpec: Rec | null, kind: unknown, paths: u
   return `${DEFAULT_ACCEPTANCE_PREFIX}${area || "*"}${TEST_FILE_SUFFIX} green`;
 }
 
+/** Whether an acceptance is the one the gate makes up for a kind and its paths, rather than one somebody wrote. */
+export function isDerivedAcceptance(acceptance: unknown, kind: unknown, paths: unknown): boolean {
+  return hasText(acceptance) && acceptance.trim() === acceptanceOf({}, null, kind, paths);
+}
+
 function isSpecced(kind: unknown, paths: readonly string[], acceptance: unknown): boolean {
   const done = hasText(acceptance);
   return isReadOnly(kind) ? done : paths.length > 0 && done;

@@ -137,7 +137,8 @@ describe("task taps on the board", () => {
     // The detail lists the task's receipts in order.
     await tap(() => page.locator('.board-tabchip[data-tab="col:todo"]'), async () => (await card("alpha").count()) === 1, "the To do tab again", true);
     await tap(() => card("alpha").locator(".board-row-title"), async () => (await page.getByText("Receipts · 1").count()) === 1, "the task's receipts", true);
-    expect(await page.getByText("tasks.task.priority", { exact: true }).count()).toBe(1);
+    expect(await page.getByText("Priority changed", { exact: true }).count()).toBe(1);
+    expect(await page.getByText("tasks.task.priority").count()).toBe(0);
     const detail = await bridge(page, (b) => b.taskDetail("task:beta"));
     expect(detail).toMatchObject({ task_ref: "task:beta", status: "doing", receipts: [{ action_id: "action:tasks.task.status", body: { status: "doing", from: "open" } }] });
 

@@ -46,13 +46,16 @@ describe("the board's receipt inspector", () => {
     ["when the pane redraws the tab while the receipt is read", true],
   ])("opens from a tapped receipt %s", async (_name, redrawMeanwhile) => {
     await page.evaluate(() => (window as any).__draw());
-    await page.locator("#host").getByText("tasks.task.priority").click();
+    // The receipt reads as what happened, the priority by its name.
+    expect(await page.locator("#host .board-tab").innerText()).toMatch(/Priority changed\s+Critical \(P0\)/);
+    await page.locator("#host").getByText("Priority changed").click();
     await page.waitForFunction(() => (window as any).__asked === 1);
     if (redrawMeanwhile) await page.evaluate(() => (window as any).__draw());
     await page.evaluate(() => (window as any).__release());
     await page.locator("#host").getByText("Permissions · 1").waitFor({ timeout: 20_000 });
     const shown = (await page.locator("#host .board-tab").innerText()).toLowerCase();
-    for (const line of ["perm:tasks.write", "graph edges · 1", "owner"]) expect(shown).toContain(line);
+    for (const line of ["priority changed", "perm:tasks.write", "graph edges · 1", "owner"]) expect(shown).toContain(line);
+    expect(shown).not.toContain("tasks.task.priority");
     expect(await page.locator("#host .board-tab").count()).toBe(1);
   }, 60_000);
 });

@@ -97,12 +97,13 @@ describe("the board tab", () => {
     // The detail of a task lists its receipts.
     await row("login").locator(".board-row-title").click();
     await onBoard(async () => (await page.getByText("Receipts · 1").count()) === 1, "the detail's receipts");
-    expect(await page.getByText("tasks.task.priority").count()).toBe(1);
+    expect(await page.getByText("Priority changed").count()).toBe(1);
+    expect(await page.getByText("Critical (P0)").count()).toBe(2);
     // A receipt opens in the inspector: what was done, by whom, under which permission.
-    await page.getByText("tasks.task.priority").click();
+    await page.getByText("Priority changed").click();
     await onBoard(async () => (await page.getByText("Permissions · 1").count()) === 1, "the receipt inspector");
     const inspected = (await page.locator(".board-tab").innerText()).toLowerCase();
-    for (const line of ["tasks.task.priority", "perm:tasks.write", "graph edges · 1"]) expect(inspected).toContain(line);
+    for (const line of ["priority changed", "perm:tasks.write", "graph edges · 1"]) expect(inspected).toContain(line);
     await page.locator(".board-back").click();
     await onBoard(async () => (await page.getByText("Receipts · 1").count()) === 1, "the detail again");
     await page.locator(".board-back").click();

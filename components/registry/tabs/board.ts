@@ -15,6 +15,8 @@ import { buildDashboardTiles, groupShippedByTime, isStuckCard, type Tile } from 
 import { specFrom } from "./tab-kit";
 import { chooseTab, shownTab } from "../tab-memory";
 import { PRIORITY_NAMES, priorityLabel, priorityMenuLabel } from "../../../services/tasks/priority-names";
+import { receiptDetail, receiptTitle } from "../receipt-words";
+import { statusLabel } from "./chart";
 
 export const BOARD_TAB_ID = "board";
 export const BOARD_TAB_SOURCE = "board";
@@ -49,7 +51,6 @@ export const BOARD_TAB_TEXT = Object.freeze({
   task: "Task",
   details: "Task details",
   receipts: "Receipts · ",
-  receipt: "receipt",
   receiptTitle: "Receipt",
   action: "Action",
   by: "By",
@@ -516,7 +517,7 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
     if (!isRec(detail) || !trimmed(detail.task_ref)) return [head(BOARD_TAB_TEXT.task, ""), el("div", { class: "pane-error", role: "alert", text: BOARD_TAB_TEXT.detailMissing })];
     const nodes: Node[] = [];
     if (close) nodes.push(backChip(() => close()));
-    nodes.push(head(trimmed(detail.title) || BOARD_TAB_TEXT.task, trimmed(detail.status)));
+    nodes.push(head(trimmed(detail.title) || BOARD_TAB_TEXT.task, trimmed(detail.status) ? statusLabel(detail.status) : ""));
     const bare = (v: unknown) => trimmed(v).replace(/^actor:/, "");
     const facts: [string, string][] = [
       ["Type", KIND_WORDS[trimmed(detail.kind)] ?? trimmed(detail.kind)],
@@ -528,8 +529,8 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
     const factRows = facts.filter(([, v]) => v).map(([title, value]) => ({ title, value }));
     const receipts = Array.isArray(detail.receipts) ? detail.receipts.filter(isRec) : [];
     const receiptRows = receipts.map((r) => {
-      const title = trimmed(r.action_id).replace(/^action:/, "") || BOARD_TAB_TEXT.receipt;
-      const sub = isRec(r.body) ? Object.entries(r.body).map(([k, v]) => `${k}: ${typeof v === "string" ? v : JSON.stringify(v)}`).join(" · ") : "";
+      const title = receiptTitle(r.action_id);
+      const sub = receiptDetail(r.action_id, r.body);
       const ref = trimmed(r.ref);
       return { icon: "receipt", title, sub: sub || null, ...(ref ? { onTap: () => openReceipt(ref) } : {}) };
     });
@@ -583,7 +584,7 @@ export function renderBoardTab(prims: RendererPrims, spec: Rec | null, ctx: Surf
     const permissions = strings(part("permission_list").permissions);
     const edges = strings(part("provenance").graph_edges);
     const facts: [string, string][] = [
-      [BOARD_TAB_TEXT.action, trimmed(header.action_id).replace(/^action:/, "")],
+      [BOARD_TAB_TEXT.action, trimmed(header.action_id) ? receiptTitle(header.action_id) : ""],
       [BOARD_TAB_TEXT.by, trimmed(header.actor).replace(/^actor:/, "")],
       [BOARD_TAB_TEXT.at, whenOf(trimmed(header.at))],
     ];
