@@ -27,6 +27,12 @@ export const EXPORT_LABELS: Readonly<Record<string, string>> = Object.freeze({
   tasks: "Tasks & requests",
   taste: "Taste signals",
   reactions: "Reactions",
+  messages: "Messages",
+  snooze: "Snooze",
+  trash: "Trash",
+  brain: "Brain",
+  receipts: "Receipts",
+  bird: "X / Bird",
 });
 
 export const EXPORT_TEXT = Object.freeze({
@@ -103,6 +109,7 @@ export const STORE_KINDS: Readonly<Record<string, string>> = Object.freeze({
   Trash: "trash",
   Brain: "brain",
   Receipts: "receipts",
+  Messages: "messages",
   "X / Bird": "bird",
 });
 

@@ -20,10 +20,11 @@ describe("the Export surface", () => {
   });
 
   it("labels known kinds, names others by themselves, and counts a missing count as 0", () => {
-    const rows = spec([{ kind: "captures", count: 4 }, { kind: "bird", count: 2 }, { kind: "mail", count: "many", ok: false }]).components[0].items;
+    const rows = spec([{ kind: "captures", count: 4 }, { kind: "bird", count: 2 }, { kind: "sketches", count: 1 }, { kind: "mail", count: "many", ok: false }]).components[0].items;
     expect(rows.map((r: any) => [r.ref, r.label, r.count, r.ok])).toEqual([
       ["export:captures", "Captures & notes", 4, true],
-      ["export:bird", "bird", 2, true],
+      ["export:bird", "X / Bird", 2, true],
+      ["export:sketches", "sketches", 1, true],
       ["export:mail", "Mail", 0, false],
     ]);
   });

@@ -20,6 +20,7 @@ export const STORAGE_STATE_MESSAGES: Readonly<Record<RequiredState, string>> = w
 export const STORAGE_TEXT = Object.freeze({
   listTitle: "Data stores",
   notFound: "not found",
+  item: " item",
   items: " items",
   noValue: "—",
   allListed: "All stores listed above.",
@@ -42,6 +43,9 @@ export function formatBytes(bytes: number): string {
 }
 
 export const withSeparators = (n: number): string => Math.round(Number.isFinite(n) ? n : 0).toLocaleString("en-US");
+
+/** A count of items in words: "1 item", "12,345 items". */
+export const itemsLabel = (n: number): string => `${withSeparators(n)}${Math.round(Number.isFinite(n) ? n : 0) === 1 ? STORAGE_TEXT.item : STORAGE_TEXT.items}`;
 
 function states(emptyMessage: string, error = false): SurfaceStates {
   const out = {} as SurfaceStates;
@@ -68,14 +72,14 @@ export function storageSpec(stats: StorageStats, options: { primary_object_ref?:
   const stores = [...stats.stores].sort((a, b) => b.bytes - a.bytes);
   const items = stores.map((s) => ({
     label: s.label,
-    sub: s.missing ? STORAGE_TEXT.notFound : `${withSeparators(s.itemCount)}${STORAGE_TEXT.items}`,
+    sub: s.missing ? STORAGE_TEXT.notFound : itemsLabel(s.itemCount),
     value: s.missing ? STORAGE_TEXT.noValue : formatBytes(s.bytes),
     path: s.path,
     item_count: s.itemCount,
     bytes: s.bytes,
     missing: s.missing,
   }));
-  const summary = `${withSeparators(stats.totalItems)} items · ${formatBytes(stats.totalBytes)}`;
+  const summary = `${itemsLabel(stats.totalItems)} · ${formatBytes(stats.totalBytes)}`;
   const nothing = stats.totalItems === 0 && stats.totalBytes === 0;
   const spec = frame(
     options.primary_object_ref || STORAGE_PRIMARY_REF,

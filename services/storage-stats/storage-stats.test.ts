@@ -30,7 +30,7 @@ describe("storage stats", () => {
     expect(await countItems("any", chunked)).toBe(3);
   });
 
-  it("reads the real stores: lines of a file, the graph's tasks, a folder of notes; a missing store is not found and sorts by its 0 bytes", async () => {
+  it("reads the real stores: lines of a file, the graph's tasks and message posts, a folder of notes; a missing store is not found and sorts by its 0 bytes", async () => {
     const home = freshDir("storage-");
     mkdirSync(join(home, "trash"), { recursive: true });
     mkdirSync(join(home, "notes"), { recursive: true });
@@ -40,23 +40,25 @@ describe("storage stats", () => {
     const graph = new ProjectGraph();
     for (const ref of ["task:1", "task:2"]) graph.nodes.set(ref, { ref, type: "Task", data: { title: ref } });
     graph.nodes.set("receipt:1", { ref: "receipt:1", type: "Receipt", data: { at: "2026-01-01T00:00:00.000Z" } });
+    for (const ref of ["message:1", "message:2"]) graph.nodes.set(ref, { ref, type: "Message", data: { id: ref, text: "hello" } });
     const env = { HOME: home, ZIVIDER_STORE: home };
     saveGraph(join(home, "graph.json"), graph, env);
     const spec = (await build(null, { roots: defaultRoots(home) })) as any;
     const items = spec.components[0].items;
     expect(items[0]).toMatchObject({ label: "Trash", sub: "12,345 items" });
-    expect(Object.fromEntries(items.map((i: any) => [i.label, i.sub]))).toMatchObject({ Tasks: "2 items", Receipts: "1 items", Notes: "1 items", Mail: "not found" });
+    expect(Object.fromEntries(items.map((i: any) => [i.label, i.sub]))).toMatchObject({ Tasks: "2 items", Receipts: "1 item", Notes: "1 item", Messages: "2 items", Mail: "not found" });
     expect(items.find((i: any) => i.label === "Mail")).toMatchObject({ value: "—", missing: true, bytes: 0 });
     expect(items.at(-1).missing).toBe(true);
-    expect(spec.components[0].summary).toMatch(/^12,349 items · \d+ KB$/);
+    expect(spec.components[0].summary).toMatch(/^12,351 items · \d+ KB$/);
     expect(spec.states.empty.message).toBe("All stores listed above.");
     // With no folder named, the stores are the home store's of the environment.
-    expect((await storageStats({ env })).totalItems).toBe(12_349);
+    expect((await storageStats({ env })).totalItems).toBe(12_351);
   });
 
   it("with nothing stored says so in the summary and the empty state", () => {
     const spec = storageSpec(figures([{ label: "Mail", itemCount: 0, bytes: 0, missing: true }])) as any;
     expect(spec.components[0].summary).toBe("0 items · 0 B");
+    expect((storageSpec(figures([{ label: "Mail", itemCount: 1, bytes: 9 }])) as any).components[0]).toMatchObject({ summary: "1 item · 9 B", items: [{ sub: "1 item" }] });
     expect(spec.states.empty.message).toBe(STORAGE_STATE_MESSAGES.empty);
     expect(spec.layout.primary_object_ref).toBe("storage-stats:home");
     expect(stateMsg("something else")).toBe("something else");

@@ -1,13 +1,14 @@
 // How much local data each store holds: its size and its item count. Most
 // stores are one JSON-lines file, counted by streaming its bytes (never loaded
-// whole); the board's tasks and the receipts are nodes of the project graph,
-// and notes are a folder of Markdown files, one note each.
+// whole); the board's tasks, the receipts and the message posts are nodes of
+// the project graph, and notes are a folder of Markdown files, one note each.
 import { createReadStream, existsSync } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { dbPathFor, loadGraphView } from "../graph-store";
 import { NOTES_DIR_NAME } from "../notes/note-store";
+import { MESSAGE_NODE_TYPE } from "../messaging/message";
 import { NOTE_FILE_EXT } from "../notes/note-store-pure";
 import { STORE_DIR_NAME, graphFileFor, resolveStoreBaseDir } from "../store-path/store-dir";
 import { streamJsonlLines } from "../fs-atomic/jsonl";
@@ -74,6 +75,7 @@ export const DEFAULT_STORES: ReadonlyArray<DefaultStore> = Object.freeze([
   { label: "Trash", file: "trash/trash.jsonl" },
   { label: "Brain", file: "brain/brain.jsonl" },
   { label: "Receipts", file: "", source: { kind: "graph", type: "Receipt" } },
+  { label: "Messages", file: "", source: { kind: "graph", type: MESSAGE_NODE_TYPE } },
   { label: "Notes", file: NOTES_DIR_NAME, source: { kind: "folder", ext: NOTE_FILE_EXT } },
   { label: "X / Bird", file: "bird/evidence.jsonl" },
 ] as DefaultStore[]);

@@ -82,7 +82,7 @@ describe("trash and undo", () => {
     await unpin("board");
     await showing("storage-stats", "Trash", "the storage rows");
     const trashRow = page.locator("#pane-body .glist-row", { hasText: "Trash" });
-    await until(async () => (await trashRow.innerText()).includes("1 items"), "the trash's one item counted");
+    await until(async () => /\b1 item(?!s)/.test(await trashRow.innerText()), "the trash's one item counted");
     await showing("trash", "Tasks", "the unpinned Tasks in the trash");
     const purge = page.locator("#pane-body").getByRole("button", { name: "Delete forever" });
     const scrim = page.locator("#skill-confirm-scrim");
