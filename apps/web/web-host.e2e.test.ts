@@ -104,13 +104,11 @@ describe("the window in a browser tab", () => {
     await openOn("notification-center", async () => (await text(page)).includes("2 unread of 5"), "the tab's unread count");
     await openOn("dashboards", async () => (await text(page)).includes("1 dashboard") && (await text(page)).includes("Open tasks"), "the saved dashboard");
     expect(await page.locator(".pane-stat-value").allTextContents()).toContain("7");
-    await openOn("activity", async () => (await text(page)).includes("demo.step-149"), "the newest receipt");
-    const body = await text(page);
-    // 100 rows, newest first: the dashboard's save, then receipt:w149 down to receipt:w51.
-    expect(body.indexOf("dashboards.save")).toBeLessThan(body.indexOf("receipt:w149"));
-    expect(body.indexOf("receipt:w149")).toBeLessThan(body.indexOf("receipt:w148"));
-    expect(body).toMatch(/receipt:w51(?!\d)/);
-    expect(body).not.toMatch(/receipt:w50(?!\d)/);
+    await openOn("activity", async () => (await text(page)).includes("Demo: step 149"), "the newest receipt");
+    // 100 rows, newest first: the dashboard's save, then step 149 down to step 51, each as what happened.
+    const titles = await page.locator(`#${PANE_BODY_ID} .glist-title`).allInnerTexts();
+    expect(titles).toEqual(["Dashboard saved", ...Array.from({ length: 99 }, (_, i) => `Demo: step ${149 - i}`)]);
+    expect(await text(page)).not.toMatch(/receipt:|action:|actor:/);
     await page.close();
   }, 90_000);
 

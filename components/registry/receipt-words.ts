@@ -28,10 +28,13 @@ export const RECEIPT_TITLES: Readonly<Record<string, string>> = Object.freeze({
   "action:notes.create": "Note added",
   "action:notes.append": "Note added to",
   "action:messages.post": "Message sent",
+  "action:messages.conversation.create": "Conversation started",
+  "action:messages.conversation.mark_read": "Conversation read",
   "action:messages.react": "Reaction added",
   "action:memory.remember": "Remembered",
   "action:snooze.snooze": "Snoozed",
   "action:bug-report.filed": "Problem reported",
+  "action:dashboards.save": "Dashboard saved",
   "action:taste-feedback.record": "Feedback noted",
 });
 

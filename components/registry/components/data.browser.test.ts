@@ -85,10 +85,10 @@ describe("the kv, events and chart drawers", () => {
     expect(await texts(".glist-row")).toEqual(["SyncResumes on Wi-FiPaused"]);
   });
 
-  it("events read the action id without its prefix and a lone ref after a middle dot", async () => {
-    await draw({ kind: "events", title: "Activity", items: [{ action_id: "action:tasks.add", when: "2m" }, { ref: "task:1" }] });
-    expect(await texts(".glist-title")).toEqual(["tasks.add", ""]);
-    expect(await texts(".glist-sub")).toEqual([" · task:1"]);
+  it("events read a receipt's action as what happened, and never show a bare ref", async () => {
+    await draw({ kind: "events", title: "Activity", items: [{ action_id: "action:tasks.task.status", actor: "actor:me", ref: "receipt:r1", when: "2m" }, { ref: "task:1", title: "Moved" }] });
+    expect(await texts(".glist-title")).toEqual(["Task moved", "Moved"]);
+    expect(await texts(".glist-sub")).toEqual([]);
     expect(await texts(".glist-value")).toEqual(["2m"]);
   });
 

@@ -4,9 +4,11 @@ import { barTrailing, eventRow } from "./data";
 describe("eventRow", () => {
   const prims = { relativeTime: (ms: unknown) => (ms === Date.parse("2026-01-05T10:00:00.000Z") ? "2h" : "?") };
   it.each([
-    [{ action_id: "action:tasks.add" }, { title: "tasks.add", sub: null, value: null, icon: "activity" }],
-    [{ ref: "task:1" }, { title: "", sub: " · task:1", value: null, icon: "activity" }],
-    [{ label: "Moved", actor: "actor:ann", ref: "task:1", icon: "move", when: "5m" }, { title: "Moved", sub: "ann · task:1", value: "5m", icon: "move" }],
+    // A receipt row reads as what happened: no action, actor or receipt id.
+    [{ ref: "receipt:r-1", action_id: "action:tasks.task.status", actor: "actor:profile_1", project: "project:home" }, { title: "Task moved", sub: null, value: null, icon: "activity" }],
+    [{ action_id: "action:settings.your-info.set-name" }, { title: "Settings: your info set name", sub: null, value: null, icon: "activity" }],
+    [{ ref: "task:1" }, { title: "", sub: null, value: null, icon: "activity" }],
+    [{ label: "Moved", actor: "actor:ann", ref: "task:1", icon: "move", when: "5m" }, { title: "Moved", sub: null, value: "5m", icon: "move" }],
     [{ title: "T", detail: "D", actor: "actor:ann" }, { title: "T", sub: "D", value: null, icon: "activity" }],
     [{ title: "Timed", at: "2026-01-05T10:00:00.000Z" }, { title: "Timed", sub: null, value: "2h", icon: "activity" }],
   ])("%j reads %j", (item, want) => {

@@ -12,6 +12,7 @@ import { isRec, text, trimmed, type Rec, iconOf } from "../verb-kit";
 import { ensureStyleOnce } from "../../ui/style-once";
 import { messagesDrawer as conversationDrawer } from "../messages-family";
 import { statusDrawer as statusLineDrawer } from "../status-drawer";
+import { receiptTitle } from "../receipt-words";
 
 export const DATA_KINDS = Object.freeze(["stat", "kv", "metrics", "status", "events", "chart", "now_playing", "messages"] as const);
 
@@ -156,15 +157,15 @@ export function statusDrawer(prims: RendererPrims) {
 
 // ---- an activity list -------------------------------------------------------------
 
-const withoutFirst = (value: string, prefix: string) => value.replace(prefix, "");
-
-/** The title, detail, icon and time of one activity item. */
+/**
+ * The title, detail, icon and time of one activity item. A receipt row names
+ * its action: it reads as what happened, never as its action, actor or
+ * receipt id.
+ */
 export function eventRow(item: Rec, prims: RendererPrims): Rec {
-  const title = trimmed(item.title) || trimmed(item.label) || withoutFirst(trimmed(item.action_id), "action:");
-  let sub = trimmed(item.sub) || trimmed(item.detail);
-  const actor = trimmed(item.actor);
-  const ref = trimmed(item.ref);
-  if (!sub && (actor || ref)) sub = `${withoutFirst(actor, "actor:")}${DATA_TEXT.joiner}${ref}`;
+  const action = trimmed(item.action_id);
+  const title = trimmed(item.title) || trimmed(item.label) || (action ? receiptTitle(action) : "");
+  const sub = trimmed(item.sub) || trimmed(item.detail);
   const when = trimmed(item.when) || relative(prims, item.at);
   return { title, sub: sub || null, value: when || null, icon: trimmed(item.icon) || EVENT_DEFAULT_ICON };
 }
