@@ -17,6 +17,24 @@ export interface PaneLook {
 }
 
 /**
+ * Waits until the window's columns have stopped moving: no transition runs on
+ * the grid, and two frames apart its columns, the pane's head and the app dock
+ * measure the same.
+ */
+export async function columnsSettled(page: Page, width: number): Promise<void> {
+  const measure = () =>
+    page.evaluate(async () => {
+      const app = document.getElementById("app");
+      if (!app || app.getAnimations({ subtree: false }).length > 0) return null;
+      const boxes = () => [...Array.from(app.children), ...Array.from(document.querySelectorAll("#pane-body, .pane-head, .pane-topbar, #app-dock, #app-dock button"))].map((e) => JSON.stringify(e.getBoundingClientRect())).join();
+      const before = boxes();
+      await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+      return boxes() === before;
+    });
+  await waitFor(measure, `the columns settled at ${width} px`);
+}
+
+/**
  * At `width`: reload, show the pane, `open` the view (a step at a time, asked
  * again until `ready` holds, since the setup checklist may take the pane on a
  * fresh home), and answer what is cut or covered under the window's columns
@@ -41,8 +59,7 @@ export async function lookAtPane(page: Page, width: number, options: { open: () 
     `${options.name} at ${width} px`,
     60_000,
   );
-  // Measured once the columns have stopped moving.
-  await waitFor(() => page.evaluate(() => document.getElementById("app")!.getAnimations({ subtree: false }).length === 0), `the columns settled at ${width} px`);
+  await columnsSettled(page, width);
   // SHOTS_DIR keeps the photos past the run, for a person to look at.
   const shot = join(process.env.SHOTS_DIR || options.shots, `${options.name}-${width}.png`);
   await page.screenshot({ path: shot });

@@ -54,6 +54,7 @@ export const LEFT_NAV_CSS = `
   background: color-mix(in srgb, var(--panel, #fff) 55%, transparent); color: inherit; font: inherit; outline: none; }
 .nav-search:focus { border-color: color-mix(in srgb, var(--ln-accent) 60%, transparent); }
 .second-body { flex: 1; min-height: 0; overflow-y: auto; padding: 0 6px 10px 4px; }
+.second-body > .nav-nothing-found { padding: 12px 8px; color: var(--ln-ink-2); font-size: 13px; }
 .sec-head-row { display: flex; align-items: center; justify-content: space-between; padding: 10px 6px 4px 8px; color: var(--ln-ink-3); }
 .sec-head-icon { display: inline-flex; align-items: center; justify-content: center; }
 

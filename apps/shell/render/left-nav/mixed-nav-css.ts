@@ -48,6 +48,8 @@ export const MIXED_NAV_CSS = `
 .mixed-list { display: flex; flex-direction: column; gap: 1px; }
 /* A project, person or channel row is the kit's list row; a project's nested chats wrap under it. */
 .mixed-row { flex-wrap: wrap; outline: none; }
+.nav-nothing-found { padding: 14px 12px; color: var(--mn-ink-2); font-size: 13px; }
+.dock-collapsed #dock-mixed-root .nav-nothing-found { display: none; }
 /* Rows out of view are laid out by their last size only: a list of a thousand projects costs the window's
    layout what the rows on screen cost. */
 .mixed-list > .mixed-row { content-visibility: auto; contain-intrinsic-size: auto 70px; }

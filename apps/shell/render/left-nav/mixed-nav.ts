@@ -13,7 +13,7 @@ import type { MenuItem } from "../menus";
 import { makeUpdateButton } from "./account";
 import { makeFeedbackRow } from "../feedback-sheet";
 import { isRec, latchedChatContent, MIXED_ROOT_ID, quietly, str, withoutClosingChats, type Nav, type NavTarget, type Rec } from "./nav-context";
-import { navFilterMatch, planNavFilter, type NavFilterItem } from "./nav-filter-pure";
+import { NAV_FILTER_TEXT, NOTHING_FOUND_CLASS, navFilterFoundNone, navFilterMatch, planNavFilter, type NavFilterItem } from "./nav-filter-pure";
 import { deriveProjectBadge } from "./rail";
 import type { RowActions } from "./row-actions";
 import { rowPrimaryLabel } from "./row-helpers-pure";
@@ -508,8 +508,22 @@ export function makeMixedDrawer(nav: Nav, rows: RowActions, extras: MixedExtras 
         flags[i] = navFilterMatch(query, name) || children.some((row, j) => flags[j] && row.dataset.folder === id);
       });
       children.forEach((child, i) => (child.style.display = flags[i] ? "" : "none"));
+      showNothingFound(navFilterFoundNone([shown > 0, ...flags], query));
     } catch {
       // the column stays as drawn
+    }
+  }
+
+  /** The line that stands in the emptied column while the query matches nothing. */
+  function showNothingFound(none: boolean): void {
+    const scroll = listBox?.parentElement;
+    if (!scroll) return;
+    let line = scroll.querySelector<HTMLElement>(`:scope > .${NOTHING_FOUND_CLASS}`);
+    if (!none) return void line?.remove();
+    if (!line) {
+      line = el("div", NOTHING_FOUND_CLASS, NAV_FILTER_TEXT.nothingFound);
+      line.setAttribute("role", "status");
+      scroll.appendChild(line);
     }
   }
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { navFilterMatch, planNavFilter, type NavFilterItem } from "./nav-filter-pure";
+import { navFilterFoundNone, navFilterMatch, planNavFilter, type NavFilterItem } from "./nav-filter-pure";
 
 const H: NavFilterItem = { kind: "header" };
 const A: NavFilterItem = { kind: "aux" };
@@ -32,5 +32,19 @@ describe("the navigation filter", () => {
   it("reads a missing list as empty", () => {
     expect(planNavFilter(undefined, "x")).toEqual([]);
     expect(navFilterMatch("x", undefined)).toBe(false);
+  });
+
+  it.each([
+    ["a query that hides everything", "zzqx", true],
+    ["a query that leaves a row", "sam", false],
+    ["no query", "", false],
+    ["blanks only", "   ", false],
+  ])("finds nothing for %s: %j", (_name, query, none) => {
+    expect(navFilterFoundNone(planNavFilter(items, query), query)).toBe(none);
+  });
+
+  it("finds nothing in an empty column only while a query is typed", () => {
+    expect(navFilterFoundNone([], "a")).toBe(true);
+    expect(navFilterFoundNone([], "")).toBe(false);
   });
 });

@@ -3,6 +3,10 @@
 //
 // Platform-free: plain data in, one flag per item out.
 
+/** The line the column shows in place of its rows when a search matches none. */
+export const NAV_FILTER_TEXT = Object.freeze({ nothingFound: "Nothing found" });
+export const NOTHING_FOUND_CLASS = "nav-nothing-found";
+
 export type NavFilterItem = { kind: "header" } | { kind: "row"; name: string; preview?: string } | { kind: "aux" };
 
 const words = (query: unknown): string[] =>
@@ -42,4 +46,9 @@ export function planNavFilter(items: readonly NavFilterItem[] | null | undefined
   });
   closeSection(list.length);
   return flags;
+}
+
+/** Whether an active query left nothing of the column standing (`shown`: one flag per drawn item, as the filter left it). */
+export function navFilterFoundNone(shown: readonly boolean[], query: unknown): boolean {
+  return words(query).length > 0 && !shown.some(Boolean);
 }

@@ -3,7 +3,7 @@
 // and the compose door.
 //
 // Window code: nothing happens on import.
-import { planNavFilter, type NavFilterItem } from "./nav-filter-pure";
+import { NAV_FILTER_TEXT, NOTHING_FOUND_CLASS, navFilterFoundNone, planNavFilter, type NavFilterItem } from "./nav-filter-pure";
 import { composeDoorButton } from "./compose-door";
 import { quietly, type Nav } from "./nav-context";
 import { RAIL_TEXT } from "./rail-text";
@@ -50,7 +50,7 @@ export function makeRailNavTools(nav: Nav): RailNavTools {
     try {
       const body = nav.container.querySelector<HTMLElement>(".second-body");
       if (!body) return;
-      const children = Array.from(body.children) as HTMLElement[];
+      const children = (Array.from(body.children) as HTMLElement[]).filter((child) => !child.classList.contains(NOTHING_FOUND_CLASS));
       const items: NavFilterItem[] = children.map((child) => {
         if (child.classList.contains("sec-head-row")) return { kind: "header" };
         const name = child.querySelector(".name");
@@ -65,6 +65,16 @@ export function makeRailNavTools(nav: Nav): RailNavTools {
           // not styleable
         }
       });
+      // The emptied column says so where its rows were.
+      let line = body.querySelector<HTMLElement>(`:scope > .${NOTHING_FOUND_CLASS}`);
+      if (!navFilterFoundNone(flags, state.navSearchQuery)) line?.remove();
+      else if (!line) {
+        line = doc.createElement("div");
+        line.className = NOTHING_FOUND_CLASS;
+        line.setAttribute("role", "status");
+        line.textContent = NAV_FILTER_TEXT.nothingFound;
+        body.appendChild(line);
+      }
     } catch {
       // the column shows unfiltered
     }
