@@ -5,7 +5,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { waitFor } from "./helpers";
-import { layoutFaults, type LayoutFault } from "./layout-faults";
+import { columnsSettled, layoutFaults, type LayoutFault } from "./layout-faults";
 
 /** The widths every changed view is looked at. */
 export const LOOKED_AT_WIDTHS: readonly number[] = Object.freeze([1280, 900, 390]);
@@ -14,24 +14,6 @@ export interface PaneLook {
   width: number;
   shot: string;
   faults: LayoutFault[];
-}
-
-/**
- * Waits until the window's columns have stopped moving: no transition runs on
- * the grid, and two frames apart its columns, the pane's head and the app dock
- * measure the same.
- */
-export async function columnsSettled(page: Page, width: number): Promise<void> {
-  const measure = () =>
-    page.evaluate(async () => {
-      const app = document.getElementById("app");
-      if (!app || app.getAnimations({ subtree: false }).length > 0) return null;
-      const boxes = () => [...Array.from(app.children), ...Array.from(document.querySelectorAll("#pane-body, .pane-head, .pane-topbar, #app-dock, #app-dock button"))].map((e) => JSON.stringify(e.getBoundingClientRect())).join();
-      const before = boxes();
-      await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
-      return boxes() === before;
-    });
-  await waitFor(measure, `the columns settled at ${width} px`);
 }
 
 /**
@@ -45,23 +27,45 @@ export async function lookAtPane(page: Page, width: number, options: { open: () 
   await page.reload();
   await waitFor(() => page.evaluate(() => (window as { __zodiBoot?: { booted?: boolean } }).__zodiBoot?.booted === true), `the boot at ${width} px`, 30_000);
   const body = page.locator("#pane-body");
-  await waitFor(
-    async () => {
-      if (!(await body.isVisible())) {
-        await page.locator("#app-dock .app-dock-toggle").click();
-        // The pane slides in: waited for, never clicked twice while it moves.
-        await waitFor(() => body.isVisible(), `the pane shown at ${width} px`, 10_000);
-      }
-      if (await options.ready().catch(() => false)) return true;
-      await options.open();
-      return false;
-    },
-    `${options.name} at ${width} px`,
-    60_000,
-  );
-  await columnsSettled(page, width);
+  const shown = () =>
+    waitFor(
+      async () => {
+        if (!(await body.isVisible())) {
+          await page.locator("#app-dock .app-dock-toggle").click();
+          // The pane slides in: waited for, never clicked twice while it moves.
+          await waitFor(() => body.isVisible(), `the pane shown at ${width} px`, 10_000);
+        }
+        if (await options.ready().catch(() => false)) return true;
+        await options.open();
+        return false;
+      },
+      `${options.name} at ${width} px`,
+      60_000,
+    );
+  // A narrow window may set the pane aside once more as it finishes its first layout: shown again then.
+  for (let round = 0; ; round++) {
+    await shown();
+    await columnsSettled(page);
+    if (await body.isVisible()) break;
+    if (round >= 5) throw new Error(`the pane kept stepping aside at ${width} px`);
+  }
   // SHOTS_DIR keeps the photos past the run, for a person to look at.
   const shot = join(process.env.SHOTS_DIR || options.shots, `${options.name}-${width}.png`);
   await page.screenshot({ path: shot });
-  return { width, shot, faults: await layoutFaults(page, ["#app"]) };
+  const faults = await layoutFaults(page, ["#app"]);
+  // What was measured is the pane the owner sees, not one set aside meanwhile.
+  if (!(await body.isVisible())) throw new Error(`the pane stepped aside while it was looked at, at ${width} px`);
+  return { width, shot, faults };
+}
+
+/** The pane's list rows as "title · sub · value", read from their parts, whether or not the pane is on screen. */
+export function paneRows(page: Page): Promise<string[]> {
+  return page.locator("#pane-body .glist-row").evaluateAll((rows) =>
+    rows.map((row) =>
+      [".glist-title-text", ".glist-sub", ".glist-value"]
+        .map((part) => row.querySelector(part)?.textContent?.trim() ?? "")
+        .filter(Boolean)
+        .join(" · "),
+    ),
+  );
 }

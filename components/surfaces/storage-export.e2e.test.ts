@@ -9,7 +9,7 @@ import { defaultGraphPath } from "../../services/graph-store";
 import { createConversation, postMessage } from "../../services/messaging/conversations";
 import { freshDir } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
-import { LOOKED_AT_WIDTHS, lookAtPane } from "../../test/pane-widths";
+import { LOOKED_AT_WIDTHS, lookAtPane, paneRows } from "../../test/pane-widths";
 
 let win: MainWindow | undefined;
 let page: Page;
@@ -21,7 +21,7 @@ const pane = () => page.locator("#pane-body");
 const paneText = () => pane().innerText().catch(() => "");
 const openId = () => page.evaluate(() => (window as any).__zodiShell?.openId ?? null);
 /** The pane's rows as "label · sub · value" lines, whatever they are drawn in. */
-const rows = () => pane().locator(".glist-row").evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s*\n\s*/g, " · ").trim()));
+const rows = () => paneRows(page);
 
 /** Two posts in a conversation and one note, written through the actions the window runs. */
 async function seed(): Promise<void> {

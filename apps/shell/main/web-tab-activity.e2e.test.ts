@@ -13,7 +13,7 @@ import { runTaskMutation } from "../../../services/projects/task-mutations-run";
 import { launchChromium } from "../../../test/browser";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
-import { LOOKED_AT_WIDTHS, lookAtPane } from "../../../test/pane-widths";
+import { LOOKED_AT_WIDTHS, lookAtPane, paneRows } from "../../../test/pane-widths";
 
 let main: MainChild;
 let browser: Browser;
@@ -51,7 +51,7 @@ afterAll(async () => {
 
 const openId = () => page.evaluate(() => (window as { __zodiShell?: { openId?: string | null } }).__zodiShell?.openId ?? null);
 const pane = () => page.locator("#pane-body");
-const rows = () => pane().locator(".glist-row").evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s*\n\s*/g, " · ").trim()));
+const rows = () => paneRows(page);
 const open = (id: string) => () => page.evaluate((s) => (window as any).__openSurface(s), id);
 
 describe("the browser tab", () => {

@@ -8,9 +8,9 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { saveSurfaceFlags } from "../../../../services/surface-flags/surface-flags";
 import { freshDir, waitFor } from "../../../../test/helpers";
-import { layoutFaults } from "../../../../test/layout-faults";
+import { columnsSettled, layoutFaults } from "../../../../test/layout-faults";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
-import { LOOKED_AT_WIDTHS, columnsSettled } from "../../../../test/pane-widths";
+import { LOOKED_AT_WIDTHS } from "../../../../test/pane-widths";
 import { NAV_FILTER_TEXT } from "./nav-filter-pure";
 
 let win: MainWindow | undefined;
@@ -56,11 +56,13 @@ describe("the left column's search", () => {
       await until(async () => (await column(page, rows)).rows === 0, `the rows filtered away at ${width}`);
       await until(async () => (await column(page, rows)).nothing.length === 1, `the Nothing found line at ${width}`);
       expect((await column(page, rows)).nothing).toEqual([NAV_FILTER_TEXT.nothingFound]);
-      await columnsSettled(page, width);
+      await columnsSettled(page);
       await page.screenshot({ path: join(shots, `nav-search-${nav}-${width}.png`) });
       // The column the search lives in: nothing of it cut or drawn over the line.
       expect(await page.locator(`#dock ${search}`).count()).toBe(1);
       expect(await layoutFaults(page, ["#dock"]), `${nav} at ${width}`).toEqual([]);
+      // Measured on the column as shown, the line in it.
+      expect((await column(page, rows)).nothing, `${nav} at ${width}`).toEqual([NAV_FILTER_TEXT.nothingFound]);
 
       // A word that matches brings its rows back, and the line goes.
       await page.locator(search).fill("");
