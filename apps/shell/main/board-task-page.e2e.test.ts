@@ -188,6 +188,10 @@ describe("a task the owner writes", () => {
     // So does a restart on the same address.
     await main.close();
     main = await startMainChild(home, { env: { PATH: env.PATH!, ZIVIDER_HOST_PORT: String(port) } });
+    // The new address differs from the open page's only in its fragment: the page would take the new token by
+    // reloading itself some moments later, after its old document had already answered as booted. A page
+    // opened afresh loads once.
+    await page.goto("about:blank");
     await page.goto(main.url);
     await booted(page);
     await openBoard(page);
