@@ -8,7 +8,7 @@ const HEAVY = ["**/*.e2e.test.ts", "**/*.browser.test.ts", "**/*.process.test.ts
 const HEAVY_AT_ONCE = Math.max(2, Math.ceil(availableParallelism() / 2));
 // Tests that count the machine's agent processes run after every other file, so
 // the fake agents other tests start cannot be counted with theirs.
-const AFTER_THE_REST = ["apps/shell/main/work-stop.e2e.test.ts"];
+const AFTER_THE_REST = ["apps/shell/main/work/work-stop.e2e.test.ts"];
 
 export default defineConfig({
   test: {

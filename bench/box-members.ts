@@ -7,7 +7,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
-import { forgetBoxCaches, projectMembersRequest } from "../apps/shell/main/box-cloud";
+import { forgetBoxCaches, projectMembersRequest } from "../apps/shell/main/identity/box-cloud";
 import { databaseParts, startBox, type RunningBox } from "../services/zodi-sync/box-command";
 import { openBoxDatabase, type BoxDatabase } from "../services/zodi-sync/box-database";
 import { createSyncCore } from "../services/zodi-sync/sync-core";

@@ -9,7 +9,7 @@ import { createServer, request as httpRequest, type ClientRequest, type Incoming
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
-import { postPersonMessage } from "../apps/shell/main/person-post";
+import { postPersonMessage } from "../apps/shell/main/messaging/person-post";
 import { syncConversation } from "../services/messaging/sync/messaging";
 import { defaultGraphPath, loadGraph } from "../services/graph-store";
 import { conversationPath } from "../services/messaging/box-message-client";

@@ -4,7 +4,7 @@
 import { Agent, createServer, request } from "node:http";
 import { mkdirSync } from "node:fs";
 import { postAsk } from "../services/asks/index";
-import { makeSkillHandlers } from "../apps/shell/main/skill-handlers";
+import { makeSkillHandlers } from "../apps/shell/main/work/skill-handlers";
 import { parsePairingPayload } from "../services/bridge/pairing-pure";
 import { startBridge, stopBridge } from "../services/bridge/start-bridge";
 import { readJsonState } from "../services/durable-store";

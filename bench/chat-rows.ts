@@ -3,7 +3,7 @@
 // against the same pass once nothing changed (a stat or two per chat).
 import { closeSync, mkdirSync, openSync, writeSync, ftruncateSync } from "node:fs";
 import { join } from "node:path";
-import { makeNavHandlers } from "../apps/shell/main/nav-handlers";
+import { makeNavHandlers } from "../apps/shell/main/projects/nav-handlers";
 import { makeChatActivityTracker } from "../services/terminal/chat-activity";
 import { makeSubagentPresence } from "../services/terminal/subagent-presence";
 import { makeChatSummaryCache } from "../services/transcript/chat-summary";

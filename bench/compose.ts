@@ -7,8 +7,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { commitGraphDelta } from "../services/graph-store";
 import { composeThreadSend } from "../services/messaging/sync/compose-send";
-import { composeInviteIssuer } from "../apps/shell/main/compose-invite";
-import { postPersonMessage } from "../apps/shell/main/person-post";
+import { composeInviteIssuer } from "../apps/shell/main/messaging/compose-invite";
+import { postPersonMessage } from "../apps/shell/main/messaging/person-post";
 import { sized, SHORT, timeAsync } from "./timing";
 
 const ROUNDS = sized(21, 1);

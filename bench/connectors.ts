@@ -8,7 +8,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { listConnections, verifyConnections } from "../services/connections/connections";
-import { makeServiceForwardingHandlers } from "../apps/shell/main/service-forwarding-handlers";
+import { makeServiceForwardingHandlers } from "../apps/shell/main/surfaces/service-forwarding-handlers";
 import { normalizeTelegramItems } from "../services/telegram/grant-reader-pure";
 import { build as telegramBuild } from "../components/surfaces/telegram.surface";
 import { sized, timeAsync, timeSync } from "./timing";

@@ -4,7 +4,7 @@ import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { MODEL_RACE_MS, createProjectFromAnswer } from "../apps/shell/main/project-create-handlers";
+import { MODEL_RACE_MS, createProjectFromAnswer } from "../apps/shell/main/projects/project-create-handlers";
 import { addCodeProject } from "../services/projects/add-project";
 import { timeAsync, sized } from "./timing";
 

@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { WebSocket } from "ws";
 import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
 import { startMain, type RunningMain } from "../apps/shell/main/index";
-import { SKILL_CHANNELS } from "../apps/shell/main/skill-handlers";
+import { SKILL_CHANNELS } from "../apps/shell/main/work/skill-handlers";
 import { makeTmux } from "../services/terminal/tmux-runner";
 import { saveGraph } from "../services/graph-store";
 import { TASKS_ADD_ID } from "../services/apps/manifests/tasks";

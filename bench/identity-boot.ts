@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { launchHeadlessChromium } from "../services/chromium/headless-chromium";
-import { IDENTITY_BOOT_ENV } from "../apps/shell/main/identity-boot";
+import { IDENTITY_BOOT_ENV } from "../apps/shell/main/identity/identity-boot";
 import { saveSurfaceFlags } from "../services/surface-flags/surface-flags";
 import { startMainChild } from "../test/main-process";
 import { callRelay, startRelay, tokenSetting } from "../test/relay-process";

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { launchHeadlessChromium } from "../services/chromium/headless-chromium";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
-import { ORPHANS_SWEPT_LINE } from "../apps/shell/main/rest-started";
+import { ORPHANS_SWEPT_LINE } from "../apps/shell/main/lifecycle/rest-started";
 import { startMainChild } from "../test/main-process";
 import { WebSocket } from "ws";
 import { bridgeChannel } from "../apps/shell/common/bridge/bridge-contract";

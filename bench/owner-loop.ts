@@ -10,7 +10,7 @@ import { saveGraph } from "../services/graph-store";
 import type { ProjectGraph } from "../services/project-graph";
 import { listAsks } from "../services/asks/index";
 import { listOpenDecisions } from "../services/decisions/decisions";
-import { makeSkillHandlers } from "../apps/shell/main/skill-handlers";
+import { makeSkillHandlers } from "../apps/shell/main/work/skill-handlers";
 import { TASKS_OPEN_SUMMARY_ID } from "../services/apps/manifests/tasks";
 import { sized, timeAsync, timeSync } from "./timing";
 

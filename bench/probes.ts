@@ -10,7 +10,7 @@ import { basename, join } from "node:path";
 import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import { pathToFileURL } from "node:url";
 import type { Win } from "../apps/shell/host/host";
-import { CHANNELS, EVENTS, LIVE_CLI_PROBE_MS, registerTerminalChannel } from "../apps/shell/main/terminal-channel";
+import { CHANNELS, EVENTS, LIVE_CLI_PROBE_MS, registerTerminalChannel } from "../apps/shell/main/terminal/terminal-channel";
 import { makeTmux, type Tmux } from "../services/terminal/tmux-runner";
 import { sized } from "./timing";
 

@@ -3,7 +3,7 @@
 // one real relay on loopback.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { makeReportHandlers } from "../apps/shell/main/crash-report-handlers";
+import { makeReportHandlers } from "../apps/shell/main/reports/crash-report-handlers";
 import { sendBugReport } from "../services/relay-client/reports";
 import { startRelay, tokenSetting } from "../test/relay-process";
 import { sized, timeAsync } from "./timing";

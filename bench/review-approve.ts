@@ -2,7 +2,7 @@
 // Releases view holds, then append the receipt) against a bare append of the
 // same receipt line.
 import { join } from "node:path";
-import { approveReview } from "../apps/shell/main/approve-handlers";
+import { approveReview } from "../apps/shell/main/feed/approve-handlers";
 import { heldReleaseCards } from "../components/surfaces/releases.surface";
 import { appendLine } from "../services/fs-atomic/append-line";
 import { sized, timeAsync, timeSync } from "./timing";

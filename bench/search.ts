@@ -1,6 +1,6 @@
 // The window's search request at 10,000 graph nodes against JSON.parse of the same graph.
 import { mkdirSync } from "node:fs";
-import { searchRequest } from "../apps/shell/main/nav-handlers";
+import { searchRequest } from "../apps/shell/main/projects/nav-handlers";
 import { defaultGraphPath, saveGraph } from "../services/graph-store";
 import { ProjectGraph } from "../services/project-graph";
 import { timeAsync, timeSync, sized } from "./timing";

@@ -16,7 +16,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { spawn as spawnPty } from "node-pty";
 import { WebSocket, WebSocketServer } from "ws";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
-import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
+import { registerTerminalChannel } from "../apps/shell/main/terminal/terminal-channel";
 import { decodeStreamFrame, makeStreamDecoders } from "../apps/shell/common/bridge/stream-frame";
 import { directWrites } from "../services/terminal/terminal-pty-spawn";
 import { makeTmux } from "../services/terminal/tmux-runner";

@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import { spawn as spawnPty } from "node-pty";
 import { WebSocket } from "ws";
 import { SOCKET_PATH, socketProtocols, startHost } from "../apps/shell/host/host";
-import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
+import { registerTerminalChannel } from "../apps/shell/main/terminal/terminal-channel";
 import { directWrites } from "../services/terminal/terminal-pty-spawn";
 import { decodeStreamFrame, makeStreamDecoders } from "../apps/shell/common/bridge/stream-frame";
 import { makeTmux } from "../services/terminal/tmux-runner";

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { resetCliPresence } from "../services/agents/cli-availability";
 import { makeCachedSnapshot, produceSnapshot, resetVercelCli, type VercelSnapshot } from "../services/vercel/vercel-cli";
-import { makeWebsitesRuntime, stopWebsitesTimers } from "../apps/shell/main/websites-handlers";
+import { makeWebsitesRuntime, stopWebsitesTimers } from "../apps/shell/main/websites/websites-handlers";
 import { pollAndNotify } from "../services/websites/deploy-notifier";
 import { callsOf, timeAsync } from "./timing";
 

@@ -11,7 +11,7 @@ import { launchHeadlessChromium } from "../services/chromium/headless-chromium";
 import { SOFTWARE_GL_ARGS } from "../test/browser";
 import { startHost } from "../apps/shell/host/host";
 import { onSurface, startMainChild } from "../test/main-process";
-import { registerTerminalChannel } from "../apps/shell/main/terminal-channel";
+import { registerTerminalChannel } from "../apps/shell/main/terminal/terminal-channel";
 import { makeTmux } from "../services/terminal/tmux-runner";
 import { AGENT_BURST_BYTES, AGENT_BURST_END, ECHO_ROUNDS, agentBurstMs, echoKey, everyByteReaderBurst, headlessEcho, makeAgent, percentile, tmuxDiscardedBytes, tmuxReaderBurst, tmuxServerCpuMs } from "./terminal";
 import headless from "@xterm/headless";

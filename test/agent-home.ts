@@ -2,7 +2,7 @@
 // and the default agent on claude: with fakeAgentPath on PATH, the stand-in.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { setChatCli } from "../apps/shell/main/identity-hooks";
+import { setChatCli } from "../apps/shell/main/terminal/identity-hooks";
 import { fsBindingIO } from "../services/chat-sessions/store-file";
 import { fakeAgentPath } from "./fake-agents";
 import { makeRepo } from "./git";

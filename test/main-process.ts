@@ -17,7 +17,7 @@ import { launchChromium } from "./browser";
 import { waitFor } from "./helpers";
 import { killHomeTmux, stopTmuxServersUnder } from "./tmux-servers";
 import { tmuxSocketPath } from "../services/terminal/tmux-runner";
-import { REST_STARTED_LINE } from "../apps/shell/main/rest-started";
+import { REST_STARTED_LINE } from "../apps/shell/main/lifecycle/rest-started";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const ADDRESS_LINE = /Open (http:\/\/127\.0\.0\.1:\d+\/#token=[A-Za-z0-9_-]+)/;

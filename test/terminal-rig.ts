@@ -3,7 +3,7 @@
 // makes its rigs from its own environment and private tmux socket, and
 // disposes of them in its own afterAll.
 import type { Win } from "../apps/shell/host/host";
-import { CHANNELS, EVENTS, registerTerminalChannel, type TerminalChannel, type TerminalChannelDeps } from "../apps/shell/main/terminal-channel";
+import { CHANNELS, EVENTS, registerTerminalChannel, type TerminalChannel, type TerminalChannelDeps } from "../apps/shell/main/terminal/terminal-channel";
 
 export interface SentEvent {
   event: string;

@@ -9,7 +9,7 @@ import { ProjectGraph } from "../../services/project-graph";
 import { notesDir } from "../../services/notes/note-store";
 import { freshDir } from "../../test/helpers";
 import { requestChannel } from "../shell/main/request-guard";
-import { registerGraphNotesChannels } from "../shell/main/graph-notes-handlers";
+import { registerGraphNotesChannels } from "../shell/main/right-pane/graph-notes-handlers";
 import { appendGraphNote, createGraphNote, flowIntoGraphNote, graphNoteFlowEntries, GRAPH_NOTES_PROJECT, TYPED_BULLET_SOURCE } from "./graph-notes-writes";
 
 const NOW = "2026-11-02T09:10:11.000Z";

@@ -10,7 +10,7 @@ import { CATALOG } from "../../services/apps/home-catalog";
 import type { CatalogInputs, CatalogSources } from "./app-catalog-inputs";
 import { cachedUpdatedAt, dockRows, homeFor, safeCatalogInputs } from "./surfaces-home";
 import { loadDock } from "../../services/dock-config/dock-config";
-import { releaseFilterDock } from "./main/release-handlers";
+import { releaseFilterDock } from "./main/app-store/release-handlers";
 import { withAllAppsEntry } from "./dock-all-apps";
 import { DEFAULT_DOCK_PINS } from "./surfaces-ids";
 import { releasedCatalog, releaseSurfaces } from "./surfaces-release";

@@ -5,7 +5,7 @@ import type { SurfaceFlags } from "../../services/surface-flags/surface-flags-pu
 import { buildDiscoveredApps } from "../registry/registry";
 import { homeApps } from "../../services/apps/home-catalog";
 import { loadDock } from "../../services/dock-config/dock-config";
-import { releaseFilterDock } from "./main/release-handlers";
+import { releaseFilterDock } from "./main/app-store/release-handlers";
 import type { CatalogSources } from "./app-catalog-inputs";
 import { conversationRows, type ConversationRow } from "../../services/messaging/conversation-rows";
 import { scribeSurfaceSpec, timelineSurfaceSpec } from "./surfaces-builtin";

@@ -23,7 +23,7 @@ import { build as buildInbox } from "../../components/surfaces/inbox.surface";
 import { makeCloudInvites } from "../../services/identity/cloud-invites";
 import { normalizeInvite } from "../../services/inbox/needs-you";
 import { collectRoadmapFacts, roadmapSurfaceSpec } from "./surfaces-builtin";
-import { makeServiceForwardingHandlers } from "./main/service-forwarding-handlers";
+import { makeServiceForwardingHandlers } from "./main/surfaces/service-forwarding-handlers";
 import { buildFreshWebsitesSpec } from "../../components/websites/websites-fresh";
 import { sessionHealthSpec } from "../../components/surfaces/session-health.surface";
 import { list as listSessionRecords } from "../../services/terminal/registry/registry";

@@ -23,7 +23,7 @@ import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { logName } from "../../services/exceptions/log-name-pure";
 import { ADDRESS_TOKEN_PARAM, EXECUTED, MUTATION_PATH, REAL_DATA_PATH, REAL_SURFACE_PATH, TOKEN_META_NAME, isWebMutation } from "./mutations";
 import { TERMINAL_KEY_META, TERMINAL_KEY_PARAM } from "./terminal-wire";
-import { attachTerminalRoute, makeTerminalKey, type TerminalRouteOptions } from "../shell/main/web-terminal";
+import { attachTerminalRoute, makeTerminalKey, type TerminalRouteOptions } from "../shell/main/web-tab/web-terminal";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;

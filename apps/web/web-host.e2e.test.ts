@@ -17,9 +17,9 @@ import { DEFAULT_PALETTE } from "../../services/theme/palettes-pure";
 import { saveSurfaceFlags } from "../../services/surface-flags/surface-flags";
 import { seedWebHome, WEB_HOME } from "../../test/web-home";
 import { PANE_BODY_ID } from "../shell/render/boot-skeleton";
-import { WEB_MEMBER_APPS, buildWebMember, buildWebMembers } from "../shell/main/web-members";
+import { WEB_MEMBER_APPS, buildWebMember, buildWebMembers } from "../shell/main/web-tab/web-members";
 import { saveStoredDashboard } from "../../services/dashboards/dashboard-store";
-import { registerCaptureChannels } from "../shell/main/capture-handlers";
+import { registerCaptureChannels } from "../shell/main/owner-stores/capture-handlers";
 import { readNotes } from "../../services/flow/quick-notes";
 import { startWebHost, type StartedWebHost } from "./server";
 

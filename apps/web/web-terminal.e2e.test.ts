@@ -17,7 +17,7 @@ import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { TOKEN_PROTOCOL_PREFIX } from "../shell/common/bridge/host-protocol";
 import { sessionName } from "../../services/terminal/tmux-resolve";
 import { registrySlugFor } from "../../services/projects/project-registry";
-import { TERMINAL_KEY_FILE, TERMINAL_TEXT } from "../shell/main/web-terminal";
+import { TERMINAL_KEY_FILE, TERMINAL_TEXT } from "../shell/main/web-tab/web-terminal";
 import { TERMINAL_KEY_PARAM, TERMINAL_PATH, TERMINAL_PROTOCOL } from "./terminal-wire";
 
 let win: MainWindow;

@@ -13,7 +13,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
 import { fullBleedPng } from "../../services/images/png-fixtures";
 import { TEST_ICON_SITES_ENV } from "../../services/icons/icon-ladder";
-import { storeListings } from "../../apps/shell/main/app-store-handlers";
+import { storeListings } from "../../apps/shell/main/app-store/app-store-handlers";
 import { hostFromServiceUrl } from "../../services/apps/page-lines-pure";
 import { TEMP_SUFFIX } from "../../services/fs-atomic/atomic-write";
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { finished } from "../../test/run-child";
 import { freshDir } from "../../test/helpers";
 import { addListItem, loadRaw, ORGANIZER_FILE, toggleListItem } from "../../services/family/organizer";
-import { makeServiceForwardingHandlers } from "../../apps/shell/main/service-forwarding-handlers";
+import { makeServiceForwardingHandlers } from "../../apps/shell/main/surfaces/service-forwarding-handlers";
 import { familyOrganizerSpec, ORGANIZER_TEXTS } from "./family-organizer-pure";
 
 const NOW = "2026-03-10T15:00:00.000Z";

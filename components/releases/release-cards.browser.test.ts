@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openWindowPage, type WindowPage } from "../../test/browser";
 import { freshDir, waitFor } from "../../test/helpers";
-import { registerApproveChannels } from "../../apps/shell/main/approve-handlers";
+import { registerApproveChannels } from "../../apps/shell/main/feed/approve-handlers";
 import { REVIEW_APPROVALS_FILE } from "../../services/review-loop/approve";
 import { runReviewCli } from "../../services/review/command-entry";
 

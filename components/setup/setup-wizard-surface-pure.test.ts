@@ -3,7 +3,7 @@ import { REQUIRED_STATES, validateAppUISpec } from "../../kernel/app-ui-spec";
 import { discoverSurfaces, descriptorFromModule } from "../surfaces/discover";
 import * as surfaceModule from "../surfaces/setup-wizard.surface";
 import { APP_ID, SETUP_STATE_MESSAGES, SURFACE_ID, setupWizardSurfaceSpec, type SetupModel } from "./setup-wizard-surface-pure";
-import { cachedSetupWizardState, refreshSetupWizardState } from "../../apps/shell/main/setup-wizard-ipc";
+import { cachedSetupWizardState, refreshSetupWizardState } from "../../apps/shell/main/onboarding/setup-wizard-ipc";
 import { forMachine, navigatorPlatform } from "../../services/platform/machine-words-pure";
 
 // Discovery imports every surface module: on a busy machine that outlasts the default test budget.

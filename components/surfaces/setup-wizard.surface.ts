@@ -1,6 +1,6 @@
 // The setup checklist: found by discovery, opened by its id, never on the home grid.
 import { buildSetupWizardSurface, setupWizardSurfaceSpec } from "../setup/setup-wizard-surface-pure";
-import { cachedSetupWizardState, refreshSetupWizardState } from "../../apps/shell/main/setup-wizard-ipc";
+import { cachedSetupWizardState, refreshSetupWizardState } from "../../apps/shell/main/onboarding/setup-wizard-ipc";
 
 export const id = "setup-wizard";
 export const label = "Setup";

@@ -5,7 +5,7 @@
 // discovery, built at each surface build.
 import { readProjectRows } from "../../services/projects/project-registry";
 import { pinGroupConvRef } from "../../services/messaging/project-group-ref-pure";
-import { conversationActivityOf } from "../../apps/shell/main/nav-handlers";
+import { conversationActivityOf } from "../../apps/shell/main/projects/nav-handlers";
 import { aggregateSpaces, type SpaceEntry } from "../../services/spaces-switcher/spaces-switcher-pure";
 import { resolveStoreBaseDir } from "../../services/store-path/store-dir";
 import { relativeTimeLabel } from "../../services/chat-sessions/chat-list-pure";

@@ -18,7 +18,7 @@ import { planPayload, startFakePlanServer, type FakePlanServer } from "../../tes
 import { bindChatSession } from "../../services/chat-sessions/binding-store";
 import { fsBindingIO } from "../../services/chat-sessions/store-file";
 import { mintLocalSession } from "../../services/auth/local-session";
-import { setChatCli } from "../../apps/shell/main/identity-hooks";
+import { setChatCli } from "../../apps/shell/main/terminal/identity-hooks";
 
 const TOKEN = "sk-ant-oat01-usage-e2e-secret-4242";
 const LANE_SESSION = "11111111-1111-4111-8111-111111111111";

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FAKE_AGENTS_DIR, fakeAgentPath } from "../../test/fake-agents";
 import { freshDir } from "../../test/helpers";
-import { allAgentChatsIdleIn } from "../../apps/shell/main/cli-update-loop";
+import { allAgentChatsIdleIn } from "../../apps/shell/main/ticks/cli-update-loop";
 import { onKeptCopy } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import {

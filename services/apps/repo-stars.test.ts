@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { registerAppStoreChannels } from "../../apps/shell/main/app-store-handlers";
+import { registerAppStoreChannels } from "../../apps/shell/main/app-store/app-store-handlers";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { CACHE_TTL_MS, GITHUB_API_ENV, repoFromApp, starsCachePath } from "./repo-stars";
 

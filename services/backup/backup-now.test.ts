@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { HOST_TOKEN_FILE } from "../../apps/shell/host/host-constants";
-import { TERMINAL_KEY_FILE } from "../../apps/shell/main/web-terminal";
+import { TERMINAL_KEY_FILE } from "../../apps/shell/main/web-tab/web-terminal";
 import { backupNow, defaultSrcPaths, listSnapshots, restore, RESTORE_TEXT, RUNNING_PROCESS_ENTRIES, snapshotDirName } from "./backup";
 
 function homeWith() {

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
+import { makeSkillHandlers } from "../../apps/shell/main/work/skill-handlers";
 import { TASKS_ADD_ID } from "../apps/manifests/tasks";
 import { readJsonState } from "../durable-store";
 import { loadGraph, saveGraph } from "../graph-store";

@@ -10,7 +10,7 @@ import { freshDir } from "../../test/helpers";
 import { runZodi } from "../../test/zodi-run";
 import { writeClaudeCatalogFixture, writeSkillFixture } from "../../test/skill-fixtures";
 import { startFakeSkillsRepo } from "../../test/fake-skills-repo";
-import { registerAppStoreChannels } from "../../apps/shell/main/app-store-handlers";
+import { registerAppStoreChannels } from "../../apps/shell/main/app-store/app-store-handlers";
 import { installStatePath } from "../apps/install-state";
 import { CATALOG_CLI_TEXTS } from "./catalog-cli";
 import { CATALOG_APPS_MESSAGES } from "./catalog-apps";

@@ -14,7 +14,7 @@ export const CRON_COMMAND_HELP = Object.freeze({
 
 /** The catalog's skills, run as the window runs them (a write skill is never confirmed here). */
 async function storeSkillHost(): Promise<InvokeSkillFn> {
-  const { makeSkillHandlers } = await import("../../apps/shell/main/skill-handlers");
+  const { makeSkillHandlers } = await import("../../apps/shell/main/work/skill-handlers");
   const handlers = makeSkillHandlers({ env: process.env, hiddenWindows: true });
   return async (skill) => (await handlers.invokeSkill({ actionRef: skill, args: {} })) as never;
 }

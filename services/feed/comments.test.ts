@@ -2,7 +2,7 @@ import { appendFileSync, mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { makeFeedHandlers } from "../../apps/shell/main/feed-handlers";
+import { makeFeedHandlers } from "../../apps/shell/main/feed/feed-handlers";
 import { buildDeliveryMessage, deliveryIntent, feedCommentsPath, listLocalComments, storeLocalComment, type FeedComment } from "./comments";
 
 const envOf = () => ({ ...process.env, ZIVIDER_STORE: freshDir("comments-") });

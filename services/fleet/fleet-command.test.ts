@@ -9,7 +9,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { finished, startChild } from "../../test/run-child";
 import { enqueueMany, DEFAULT_QUEUE_PATH } from "../dispatch/queue";
 import { listOpenDecisions } from "../decisions/decisions";
-import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
+import { makeSkillHandlers } from "../../apps/shell/main/work/skill-handlers";
 import { defaultLedgerPath, defaultLockPath, writeLedger } from "../throughput/fleet-ledger";
 import { acquireLock } from "../throughput/fleet-lock";
 import { writeGoal } from "../throughput/fleet-goal";

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { makeInviteHandlers } from "../../apps/shell/main/invite-handlers";
+import { makeInviteHandlers } from "../../apps/shell/main/identity/invite-handlers";
 import { INVITE_RECEIPTS_FILE_NAME } from "./invite-email";
 import { createResendClient, inviteEmail, resolveResendApiKey } from "./resend-email";
 

@@ -12,7 +12,7 @@ import { fakeAgentEnv } from "../../test/fake-agents";
 import { terminalRigs } from "../../test/terminal-rig";
 import { makeTmux } from "../terminal/tmux-runner";
 import { sessionName } from "../terminal/tmux-resolve";
-import { CHILD_UNGUARDED_REASON, EVENTS } from "../../apps/shell/main/terminal-channel";
+import { CHILD_UNGUARDED_REASON, EVENTS } from "../../apps/shell/main/terminal/terminal-channel";
 import { DENY_REASONS } from "./kids-constants-pure";
 import { defaultDenyHookCommand } from "./kid-session-guard";
 

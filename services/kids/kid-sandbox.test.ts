@@ -20,7 +20,7 @@ import { serveDownloads } from "../../test/kid-sandbox";
 import { terminalRigs, type TerminalRig } from "../../test/terminal-rig";
 import { makeTmux } from "../terminal/tmux-runner";
 import { sessionName } from "../terminal/tmux-resolve";
-import { EVENTS } from "../../apps/shell/main/terminal-channel";
+import { EVENTS } from "../../apps/shell/main/terminal/terminal-channel";
 import { listKidSessionEvents } from "./kid-session-log";
 import { KID_SANDBOX_REFUSALS } from "./kids-constants-pure";
 import { kidLogPipePath } from "./kid-sandbox";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeFakeCrontab } from "../../test/fake-crontab";
 import { freshDir } from "../../test/helpers";
-import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
+import { makeSkillHandlers } from "../../apps/shell/main/work/skill-handlers";
 import { canResolve, isGraphOnly, resolveImpl } from "../skills/impl-resolver";
 import type { CrontabRunner } from "./crontab";
 import {

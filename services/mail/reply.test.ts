@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { loadGraph, saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
-import { makeInboxHandlers } from "../../apps/shell/main/inbox-handlers";
+import { makeInboxHandlers } from "../../apps/shell/main/notifications/inbox-handlers";
 import { postAsk } from "../asks/index";
 import { assembleMail, listReplies } from "./inbox";
 import { appendReply, appendReplyInGraph, REPLY_IN_THREAD, REPLY_MESSAGES } from "./reply";

@@ -11,7 +11,7 @@ import { fakeAgentPath, makeFakeAgent } from "../../test/fake-agents";
 import { makeRepo } from "../../test/git";
 import { freshDir, waitFor } from "../../test/helpers";
 import { homeSocket, startMainChild, type MainChild } from "../../test/main-process";
-import { setChatCli } from "../../apps/shell/main/identity-hooks";
+import { setChatCli } from "../../apps/shell/main/terminal/identity-hooks";
 import { fsBindingIO } from "../chat-sessions/store-file";
 import { saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";

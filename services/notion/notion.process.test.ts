@@ -10,7 +10,7 @@ import { KernelApps } from "../kernel-apps/kernel-apps";
 import { invokeKernelAction } from "../kernel-apps/kernel-invoke";
 import { loadGraph, saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
-import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
+import { makeSkillHandlers } from "../../apps/shell/main/work/skill-handlers";
 import type { SkillSession } from "../skills/skill-invoke-host";
 import { ROOT } from "../../test/main-process";
 import { NOTION_READ_ID } from "../connectors/notion-read-action";

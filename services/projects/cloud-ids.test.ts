@@ -21,7 +21,7 @@ import {
   sharedProfileFetcher,
   zodiSpaceProject,
 } from "./cloud-ids";
-import { boxListSharedRefs, boxRegisterOpaque } from "../../apps/shell/main/box-cloud";
+import { boxListSharedRefs, boxRegisterOpaque } from "../../apps/shell/main/identity/box-cloud";
 import { REPO_ROOT } from "./worktrees";
 import { synthProjectsDir } from "../spaces/spaces-store";
 import { appendMembership, loadMemberships } from "../identity/memberships";

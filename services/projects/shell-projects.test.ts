@@ -7,7 +7,7 @@ import { makeRepo } from "../../test/git";
 import { renameProject } from "./project-profile";
 import { readRegistryRows } from "./project-registry";
 import { lastLoadedProjects, loadProjects, reloadShellProject, reloadShellProjects } from "./shell-projects";
-import { registeredProject } from "../../apps/shell/main/project-store-key";
+import { registeredProject } from "../../apps/shell/main/projects/project-store-key";
 import { createWorktree, removeWorktree } from "./worktrees";
 
 function store(rows?: unknown) {

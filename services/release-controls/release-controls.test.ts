@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { isSurfaceOpenAllowedForCurrentActor } from "../../apps/shell/main/surface-gate";
+import { isSurfaceOpenAllowedForCurrentActor } from "../../apps/shell/main/surfaces/surface-gate";
 import { freshDir } from "../../test/helpers";
 import { isSurfaceReleasedForActor } from "./release-controls-pure";
 import { RELEASE_CONTROLS_FILE } from "./release-controls";

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { freshDir } from "../../test/helpers";
 import { _configureSink } from "../../apps/shell/main/failure-sink";
-import { searchRequest } from "../../apps/shell/main/nav-handlers";
+import { searchRequest } from "../../apps/shell/main/projects/nav-handlers";
 import { searchFirstPaint } from "../../components/search/search";
 import { searchResultRows } from "../../apps/shell/command-menu";
 import { loadExceptions } from "../exceptions/exceptions";

@@ -14,7 +14,7 @@ import { buildWorkSurface } from "../../components/surfaces/work-readers";
 import { build as buildStorage } from "../../components/surfaces/storage-stats.surface";
 import { build as buildExport } from "../../components/surfaces/export.surface";
 import { build as buildUndoHistory } from "../../components/surfaces/undo-history.surface";
-import { makeChatHandlers, type HandlerProject } from "../../apps/shell/main/chat-handlers";
+import { makeChatHandlers, type HandlerProject } from "../../apps/shell/main/projects/chat-handlers";
 import { createWorktree, projectFor } from "../projects/worktrees";
 import { defaultGraphPath, saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";

@@ -6,7 +6,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { wireUpdates } from "../../apps/shell/main/update-wiring";
+import { wireUpdates } from "../../apps/shell/main/lifecycle/update-wiring";
 import { freePort, spawnSyncBox } from "../../test/box-fixtures";
 import { releaseKeys, type ReleaseKeys } from "../../test/fake-feed";
 import { startFamilyBox, type FamilyBox } from "../../test/family-box";

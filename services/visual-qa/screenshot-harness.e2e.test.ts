@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { openMainWindow, startMainChild, type MainChild, type MainWindow } from "../../test/main-process";
 import { runZodi } from "../../test/zodi-run";
-import { OFFSCREEN_SIZE } from "../../apps/shell/main/offscreen-window";
+import { OFFSCREEN_SIZE } from "../../apps/shell/main/media/offscreen-window";
 import { recentsPath } from "../recents/recents";
 import { captureSurfaceScreenshot, HARNESS_ERRORS } from "./screenshot-harness-pure";
 

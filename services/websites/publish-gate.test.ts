@@ -5,7 +5,7 @@ import { freshDir, writeWhole } from "../../test/helpers";
 import { setActiveLocalMemberId } from "../family/active-member";
 import { saveRaw } from "../family/roster";
 import { getApproval } from "../parental-control/approvals-store";
-import { handleConsentLink } from "../../apps/shell/main/publish-consent-links";
+import { handleConsentLink } from "../../apps/shell/main/identity/publish-consent-links";
 import { approveSitesPublish, consentTokenOfLink, createDefaultSitesPublishGate, makeConsentLink } from "./publish-gate";
 import { createSitesPublishGate, decidePublishGate, type GatePorts } from "./publish-gate-pure";
 import { accountlessProvider } from "./sites";

@@ -6,7 +6,7 @@ import { freshDir } from "../../test/helpers";
 import { taskGraph } from "../../test/task-graph";
 import { saveGraph } from "../graph-store";
 import { runTaskCli } from "../projects/task-command";
-import { projectWorkFeed } from "../../apps/shell/main/work-feed-handlers";
+import { projectWorkFeed } from "../../apps/shell/main/work/work-feed-handlers";
 import { workFeedCard } from "../../apps/shell/render/project-feed";
 import { isPidAlive, makeAliveFor } from "./liveness";
 import { completeWorkForRelease, emitWorkEvent, emitWorkEvents, listWorkRecords, pruneEvents, TERMINAL_KEEP_MS, workFeedPath } from "./store";

@@ -11,7 +11,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { freshDatabase } from "../../test/postgres";
 import { startRelay, startTwirpStandIn, tokenSetting, verifiedClaims, voiceSettings, VOICE_KEYS, type RelayChild, type TwirpStandIn } from "../../test/relay-process";
 import { roomNameFor } from "../zodi-relay/livekit";
-import { makeVoiceHandlers } from "../../apps/shell/main/voice-handlers";
+import { makeVoiceHandlers } from "../../apps/shell/main/media/voice-handlers";
 import { createSqlStore } from "./store/store-sql";
 import { createSyncCore, projectMembershipScope } from "./sync-core";
 import { createVoucherCore, newVoucherKey, voucherRingSetting } from "./voucher-core";

@@ -1,6 +1,6 @@
 // Posts comments on one card through the window's comment request, one after
 // another, as a second desktop process would.
-import { makeFeedHandlers } from "../../apps/shell/main/feed-handlers";
+import { makeFeedHandlers } from "../../apps/shell/main/feed/feed-handlers";
 
 const [feedItemId, projectRef, count, tag] = process.argv.slice(2);
 const handlers = makeFeedHandlers({ env: process.env });

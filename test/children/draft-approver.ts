@@ -1,7 +1,7 @@
 // One of two processes approving the same message draft at once: it says
 // "ready" once loaded, and approves as soon as the go file appears.
 import { existsSync } from "node:fs";
-import { createMessageDraftBridgeHandlers, draftParts } from "../../apps/shell/main/draft-handlers";
+import { createMessageDraftBridgeHandlers, draftParts } from "../../apps/shell/main/messaging/draft-handlers";
 
 const [draftId, body, goFile] = process.argv.slice(2);
 const handlers = createMessageDraftBridgeHandlers(draftParts({ env: process.env }));

@@ -1,7 +1,7 @@
 // Posts to the owner's own thread through the window's post door, one after another, and says each answer
 // the moment it is given: `acked <message ref> <text>`. A test kills it at any moment.
 import { writeSync } from "node:fs";
-import { makePostHandlers } from "../../apps/shell/main/post-handlers";
+import { makePostHandlers } from "../../apps/shell/main/messaging/post-handlers";
 
 const [convRef, count] = process.argv.slice(2);
 const handlers = makePostHandlers({ env: process.env });

@@ -1,5 +1,5 @@
 // One of several processes making skill calls on the same store at once, as the window's main process does.
-import { makeSkillHandlers } from "../../apps/shell/main/skill-handlers";
+import { makeSkillHandlers } from "../../apps/shell/main/work/skill-handlers";
 import { TASKS_ADD_ID } from "../../services/apps/manifests/tasks";
 
 const [countText, label, startAtText] = process.argv.slice(2);

@@ -1,7 +1,7 @@
 // Captures thoughts through the window's capture door, one after another, and says each answer the moment it is
 // given: `captured <bullet id> <text>`. A test kills it at any moment.
 import { writeSync } from "node:fs";
-import { registerCaptureChannels } from "../../apps/shell/main/capture-handlers";
+import { registerCaptureChannels } from "../../apps/shell/main/owner-stores/capture-handlers";
 import { bridgeChannel } from "../../apps/shell/common/bridge/bridge-contract";
 
 const [count] = process.argv.slice(2);

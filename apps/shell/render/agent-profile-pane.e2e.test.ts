@@ -11,7 +11,7 @@ import { makeRepo } from "../../../test/git";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../test/main-process";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
-import { setChatCli } from "../main/identity-hooks";
+import { setChatCli } from "../main/terminal/identity-hooks";
 
 const SHOTS = process.env.SHOTS_DIR;
 let window: MainWindow;

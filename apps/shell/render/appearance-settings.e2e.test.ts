@@ -19,7 +19,7 @@ import { stopTmuxServersUnder } from "../../../test/tmux-servers";
 import { encodeRgbaToPng } from "../../../services/images/png-codec";
 import { PALETTES } from "../../../services/theme/palettes-pure";
 import { worldById } from "../../environments/theme-world-pure";
-import { WALLPAPER_TEXT } from "../main/appearance-handlers";
+import { WALLPAPER_TEXT } from "../main/surfaces/appearance-handlers";
 import { humanBackupDate } from "./settings-panes-pure";
 
 let main: MainChild;

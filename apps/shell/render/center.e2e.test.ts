@@ -15,7 +15,7 @@ import { fakeAgentPath, makeFakeAgent } from "../../../test/fake-agents";
 import { homeSocket, startMainChild, type MainChild } from "../../../test/main-process";
 import { createWorktree } from "../../../services/projects/worktrees";
 import { pngOf } from "../../../services/images/png-fixtures";
-import { setChatCli } from "../main/identity-hooks";
+import { setChatCli } from "../main/terminal/identity-hooks";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 
 const CHROMIUM = "/usr/bin/chromium";

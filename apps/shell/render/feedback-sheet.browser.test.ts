@@ -8,7 +8,7 @@ import { useReloadingPage } from "../../../test/browser";
 import { startFakeBox, type FakeBox } from "../../../test/fake-box";
 import { freshDir } from "../../../test/helpers";
 import { encodeRgbaToPng } from "../../../services/images/png-codec";
-import { makeReportHandlers } from "../main/crash-report-handlers";
+import { makeReportHandlers } from "../main/reports/crash-report-handlers";
 import { capMessage, FEEDBACK_TEXTS } from "./feedback-sheet";
 
 const ENTRY = `

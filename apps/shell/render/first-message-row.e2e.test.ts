@@ -18,7 +18,7 @@ import { startMainChild, type MainChild } from "../../../test/main-process";
 import { freshDatabase } from "../../../test/postgres";
 import { runZodi } from "../../../test/zodi-run";
 import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
-import { ATTENTION_TEST_ENV } from "../main/attention-poll";
+import { ATTENTION_TEST_ENV } from "../main/notifications/attention-poll";
 
 const NOTICES = { [ATTENTION_TEST_ENV.notices]: "1" };
 const SAME_WINDOW = "__firstMessageSameWindow";

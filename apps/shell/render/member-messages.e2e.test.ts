@@ -16,7 +16,7 @@ import { launchChromium } from "../../../test/browser";
 import { describeFindings, walkContrast, type ContrastFinding } from "../../../test/contrast";
 import { openBoxDesktop, sendFromComposeDoor, startFamilyBox, type BoxDesktop, type FamilyBox } from "../../../test/family-box";
 import { waitFor } from "../../../test/helpers";
-import { ATTENTION_TEST_ENV } from "../main/attention-poll";
+import { ATTENTION_TEST_ENV } from "../main/notifications/attention-poll";
 import { freshDatabase } from "../../../test/postgres";
 import { memberDmRef } from "../../../services/messaging/member-dm-ref-pure";
 import { conversationPath } from "../../../services/messaging/box-message-client";

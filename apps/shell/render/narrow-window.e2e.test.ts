@@ -19,7 +19,7 @@ import { defaultGraphPath, saveGraph } from "../../../services/graph-store";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 import { layoutFaults } from "../../../test/layout-faults";
 import { createWorktree } from "../../../services/projects/worktrees";
-import { setChatCli } from "../main/identity-hooks";
+import { setChatCli } from "../main/terminal/identity-hooks";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { CENTER_MIN, DOCK_MIN, RIGHT_MIN } from "./grid-columns-pure";
 import { APP_DOCK_BAR_ATTR } from "./window-frame";

@@ -12,7 +12,7 @@ import { threeTaskSession } from "../../../test/task-transcript";
 import { onSurface, openMainWindow, type MainWindow } from "../../../test/main-process";
 import { fsBindingIO } from "../../../services/chat-sessions/store-file";
 import { transcriptDir } from "../../../services/transcript/io";
-import { setChatCli } from "../main/identity-hooks";
+import { setChatCli } from "../main/terminal/identity-hooks";
 
 const SHOTS = process.env.SHOTS_DIR;
 let window: MainWindow;

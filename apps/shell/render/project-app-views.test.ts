@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../../test/helpers";
-import { makeProjectPageHandlers } from "../main/project-page-handlers";
+import { makeProjectPageHandlers } from "../main/projects/project-page-handlers";
 import { makeProjectAppViews } from "./project-app-views";
 
 function rig() {

@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium, openWindowPage, type WindowPage } from "../../../test/browser";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
-import { makeVoiceHandlers } from "../main/voice-handlers";
+import { makeVoiceHandlers } from "../main/media/voice-handlers";
 
 const at = (p: string) => JSON.stringify(resolve(__dirname, p));
 

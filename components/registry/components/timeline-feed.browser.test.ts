@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openWindowPage, type WindowPage } from "../../../test/browser";
 import { freshDir } from "../../../test/helpers";
-import { registerMediaChannels } from "../../../apps/shell/main/media-handlers";
+import { registerMediaChannels } from "../../../apps/shell/main/media/media-handlers";
 import { releaseFeedSpec } from "../../../services/release-feed/release-feed-spec-pure";
 import { makeCard, workSpec } from "../../../services/work/view";
 

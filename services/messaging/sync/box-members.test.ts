@@ -7,7 +7,7 @@ import { memberDmRef } from "../member-dm-ref-pure";
 import { freshDir } from "../../../test/helpers";
 import { startMessageBox, type MessageBox } from "../../../test/message-box";
 import { BOX_MEMBERS_FILE, memberComposeContext, readBoxMembers } from "./box-members";
-import { postPersonMessage } from "../../../apps/shell/main/person-post";
+import { postPersonMessage } from "../../../apps/shell/main/messaging/person-post";
 import { syncWithBox } from "./sync-with-box";
 import { conversationsInProject } from "../conversations-pure";
 import { build as buildMessages } from "../../../components/surfaces/messages.surface";

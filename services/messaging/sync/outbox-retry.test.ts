@@ -5,7 +5,7 @@ import { defaultGraphPath, loadGraph } from "../../graph-store";
 import { makeBoxMessageClient } from "../box-message-client";
 import type { Timers } from "../box-event-stream";
 import { conversationMessages, defaultDecodePayload } from "../message-sync-pure";
-import { postPersonMessage } from "../../../apps/shell/main/person-post";
+import { postPersonMessage } from "../../../apps/shell/main/messaging/person-post";
 import { syncWithBox } from "./sync-with-box";
 import { createOutboxRetry, RETRY_MARGIN_MS, type OutboxRetryOptions } from "./outbox-retry";
 

@@ -11,7 +11,7 @@ import { conversationPath } from "../box-message-client";
 import { freshDir } from "../../../test/helpers";
 import { startMessageBox, type BoxMember, type MessageBox } from "../../../test/message-box";
 import { syncConversation } from "./messaging";
-import { makePostHandlers } from "../../../apps/shell/main/post-handlers";
+import { makePostHandlers } from "../../../apps/shell/main/messaging/post-handlers";
 import { syncWithBox } from "./sync-with-box";
 
 const CONV = "group:project:demo";

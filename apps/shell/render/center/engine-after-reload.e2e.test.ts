@@ -13,7 +13,7 @@ import { freshDir, waitFor } from "../../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { createWorktree } from "../../../../services/projects/worktrees";
 import { fsBindingIO } from "../../../../services/chat-sessions/store-file";
-import { setChatCli } from "../../main/identity-hooks";
+import { setChatCli } from "../../main/terminal/identity-hooks";
 
 /** A folder to keep the window's screenshots in, when a person wants to look at them. */
 const SHOTS = process.env.HEADER_SHOTS_DIR ?? "";

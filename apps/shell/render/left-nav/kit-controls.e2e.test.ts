@@ -16,7 +16,7 @@ import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { agentRepoHome } from "../../../../test/agent-home";
 import { columnsSettled, layoutFaults } from "../../../../test/layout-faults";
 import { createWorktree } from "../../../../services/projects/worktrees";
-import { setChatCli } from "../../main/identity-hooks";
+import { setChatCli } from "../../main/terminal/identity-hooks";
 import { fsBindingIO } from "../../../../services/chat-sessions/store-file";
 import { defaultGraphPath } from "../../../../services/graph-store";
 import { currentActor } from "../../../../services/identity/actor";

@@ -10,7 +10,7 @@ import { makeRepo } from "../../../../test/git";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { fsBindingIO } from "../../../../services/chat-sessions/store-file";
-import { setChatCli } from "../../main/identity-hooks";
+import { setChatCli } from "../../main/terminal/identity-hooks";
 import { recent } from "../../../../services/undo-history/undo-history";
 
 let win: MainWindow;

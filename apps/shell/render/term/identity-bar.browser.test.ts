@@ -11,8 +11,8 @@ import { fakeAgentPath } from "../../../../test/fake-agents";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { makeTmux, type Tmux } from "../../../../services/terminal/tmux-runner";
 import { sessionName } from "../../../../services/terminal/tmux-resolve";
-import { registerTerminalChannel, type TerminalChannel } from "../../main/terminal-channel";
-import { makeIdentityHooks } from "../../main/identity-hooks";
+import { registerTerminalChannel, type TerminalChannel } from "../../main/terminal/terminal-channel";
+import { makeIdentityHooks } from "../../main/terminal/identity-hooks";
 import { fsBindingIO } from "../../../../services/chat-sessions/store-file";
 import { getRecord, putRecord } from "../../../../services/conversation-identity/identity-record";
 

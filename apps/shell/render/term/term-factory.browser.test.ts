@@ -10,7 +10,7 @@ import { fakeAgentPath } from "../../../../test/fake-agents";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { makeTmux, type Tmux } from "../../../../services/terminal/tmux-runner";
 import { sessionName } from "../../../../services/terminal/tmux-resolve";
-import { registerTerminalChannel, type TerminalChannel } from "../../main/terminal-channel";
+import { registerTerminalChannel, type TerminalChannel } from "../../main/terminal/terminal-channel";
 
 const FACTORY = resolve(__dirname, "term-factory.ts");
 const CARD = resolve(__dirname, "dead-agent-card.ts");
