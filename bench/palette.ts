@@ -10,8 +10,8 @@ export const PALETTE_ACTIONS = 200;
 const ROOT = resolve(import.meta.dirname, "..");
 
 const ENTRY = `
-import { openCommandPalette, PALETTE_OVERLAY_ID } from ${JSON.stringify(join(ROOT, "apps/shell/render/command-palette.ts"))};
-import { PALETTE_EXTRA_KEY, paletteRegistry, registerPaletteAction } from ${JSON.stringify(join(ROOT, "apps/shell/render/palette-actions.ts"))};
+import { openCommandPalette, PALETTE_OVERLAY_ID } from ${JSON.stringify(join(ROOT, "apps/shell/render/commands/command-palette.ts"))};
+import { PALETTE_EXTRA_KEY, paletteRegistry, registerPaletteAction } from ${JSON.stringify(join(ROOT, "apps/shell/render/commands/palette-actions.ts"))};
 const deps = { runVerb: () => undefined, openSurface: () => undefined, currentProjectRef: () => "" };
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 window.__openWith = (count, rounds) => {

@@ -13,7 +13,7 @@ const ROUNDS = sized(15, 1);
 const mod = (p: string) => JSON.stringify(resolve(import.meta.dirname, p));
 
 const ENTRY = `
-import { makeProjectPage, projectCallsModel, projectPageModel } from ${mod("../apps/shell/render/project-page.ts")};
+import { makeProjectPage, projectCallsModel, projectPageModel } from ${mod("../apps/shell/render/project/project-page.ts")};
 import { buildRendererPrims } from ${mod("../apps/shell/render/pane/prims.ts")};
 import { makeEl } from ${mod("../apps/shell/render/pane/el.ts")};
 const w = window as any;

@@ -6,8 +6,8 @@
 // project feed's own read (`fetchProjectReleaseFeedSpec`: its 500 box rows
 // made cards, merged under the agents' working cards) against a plain sort of them.
 import { resolve } from "node:path";
-import { mergeProjectReleaseItems } from "../apps/shell/render/surface-refresh";
-import { fetchProjectReleaseFeedSpec, WORKING_SECTION } from "../apps/shell/render/project-feed";
+import { mergeProjectReleaseItems } from "../apps/shell/render/right-pane/surface-refresh";
+import { fetchProjectReleaseFeedSpec, WORKING_SECTION } from "../apps/shell/render/project/project-feed";
 import { runBenchAlone, withBenchPage } from "./page-bench";
 import { sized, timeAsync, timeSync } from "./timing";
 

@@ -12,7 +12,7 @@ import { WALLPAPER_AUTO_DEFAULT_FILE } from "../services/design/wallpaper-store"
 import type { Browser, Page } from "playwright-core";
 import WebSocket from "ws";
 import { SOCKET_PATH, socketProtocols } from "../apps/shell/host/host";
-import { installBridge, socketTransport, type SocketLike } from "../apps/shell/render/bridge-install";
+import { installBridge, socketTransport, type SocketLike } from "../apps/shell/render/bridge/bridge-install";
 import { launchChromium } from "./browser";
 import { waitFor } from "./helpers";
 import { killHomeTmux, stopTmuxServersUnder } from "./tmux-servers";

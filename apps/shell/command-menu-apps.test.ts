@@ -10,7 +10,7 @@ import { discoverSurfaces } from "../../components/surfaces/discover";
 import { discoverApps } from "../registry/registry";
 import { labelFromId } from "../home/tiles/discover-tiles";
 import { buildCommands, filterCommands, groupCommands, GROUP, type MenuCommand } from "./command-menu";
-import { commandAppEntries, installCommand, runCommand, setCommandApps } from "./render/commands";
+import { commandAppEntries, installCommand, runCommand, setCommandApps } from "./render/commands/commands";
 
 type Rec = Record<string, unknown>;
 const quiet = () => undefined;

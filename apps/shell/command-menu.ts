@@ -3,7 +3,7 @@
 // itself (drawing, keys, the debounced search) is the window's menus module.
 //
 // Platform-free: plain data in, plain data out.
-import { NOVICE_PREVIEW_TARGETS, RUN_IDS, type CommandApp } from "./render/commands";
+import { NOVICE_PREVIEW_TARGETS, RUN_IDS, type CommandApp } from "./render/commands/commands";
 
 /** One command of the menu. */
 export interface MenuCommand {

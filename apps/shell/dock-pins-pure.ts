@@ -4,7 +4,7 @@
 // retired ids that an alias folds into a catalog app, and the views that are
 // never apps, get no tile of their own.
 import { canonicalSurfaceFor } from "../../services/surfaces/canonical";
-import { normalizeOpenSurfaceId } from "./render/open-surface-id";
+import { normalizeOpenSurfaceId } from "./render/commands/open-surface-id";
 
 /** Home views and the Settings modal: never a dock tile. */
 export const NEVER_DOCKED: ReadonlySet<string> = new Set(["settings", "__home", "__feed", "__grid"]);

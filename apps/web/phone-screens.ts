@@ -3,10 +3,10 @@
 // under a bar with Back; on the home screen the gear and the avatar open the
 // settings and person previews.
 import type { ElFn } from "../shell/render/pane/el";
-import { makeSettingsPane } from "../shell/render/settings-screen-pane";
-import { makePersonProfilePane } from "../shell/render/person-profile-pane";
-import { makeAgentProfilePane } from "../shell/render/agent-profile-pane";
-import { makeProjectPage, projectCallsModel, projectPageModel, type PageMember } from "../shell/render/project-page";
+import { makeSettingsPane } from "../shell/render/settings/settings-screen-pane";
+import { makePersonProfilePane } from "../shell/render/people/person-profile-pane";
+import { makeAgentProfilePane } from "../shell/render/people/agent-profile-pane";
+import { makeProjectPage, projectCallsModel, projectPageModel, type PageMember } from "../shell/render/project/project-page";
 import type { PersonProfile } from "../../services/messaging/person-detail-pure";
 import {
   AGENT_PROFILE_SCREEN,

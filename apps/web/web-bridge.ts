@@ -16,8 +16,8 @@ import {
   ZIVIDER_BRIDGE_TERMINAL,
   bridgeMethodSpec,
 } from "../shell/common/bridge/bridge-contract";
-import { packArgs } from "../shell/render/bridge-install";
-import { paletteToCssVars } from "../shell/render/frame";
+import { packArgs } from "../shell/render/bridge/bridge-install";
+import { paletteToCssVars } from "../shell/render/frame/frame";
 import { worldById } from "../environments/theme-world-pure";
 import { KNOWN_SURFACE_FLAGS, normalizeSurfaceFlags, type SurfaceFlags } from "../../services/surface-flags/surface-flags-pure";
 import { appearanceStore, resolveActivePaletteId, resolveModeToEnvId, type AppearanceStore } from "./appearance";

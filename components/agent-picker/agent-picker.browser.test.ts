@@ -13,7 +13,7 @@ const ENTRY = `
 import { makeAgentPicker } from ${mod("agent-picker.ts")};
 import { makeEl } from ${mod("../../apps/shell/render/pane/el.ts")};
 import { lucideIcon } from ${mod("../../services/icons/lucide-icon.ts")};
-import { createNewChat, install, buildCenterTabRow } from ${mod("../../apps/shell/render/new-chat.ts")};
+import { createNewChat, install, buildCenterTabRow } from ${mod("../../apps/shell/render/center/new-chat.ts")};
 import { createNavEpoch } from ${mod("../../services/shell/nav-epoch-pure.ts")};
 const w = window as any;
 const anchor = document.createElement("button");

@@ -9,7 +9,7 @@
 // plain text; pictures are the web or inline addresses the surface resolved.
 import type { ElFn, RendererPrims, SurfaceCtx, SurfaceRegistry } from "../registry/registry-types";
 import { ensureStyleOnce } from "../ui/style-once";
-import { buildFeedComments } from "../../apps/shell/render/feed-comments";
+import { buildFeedComments } from "../../apps/shell/render/feed/feed-comments";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

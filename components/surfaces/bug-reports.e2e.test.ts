@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { settingsModalDriver } from "../../test/settings-modal-driver";
-import { REPORT_PROBLEM_TEXT } from "../../apps/shell/render/report-problem-section";
+import { REPORT_PROBLEM_TEXT } from "../../apps/shell/render/settings/report-problem-section";
 import { loadGraph } from "../../services/graph-store";
 import { peekQueue } from "../../services/work-queue/queue-ops";
 import { DEFAULT_QUEUE_PATH } from "../../services/work-queue/task-store-sqlite";

@@ -10,7 +10,7 @@ import { defaultGraphPath, saveGraph } from "../../services/graph-store";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, ROOT, type MainWindow } from "../../test/main-process";
 import { taskGraph } from "../../test/task-graph";
-import { PALETTE_OVERLAY_ID } from "../../apps/shell/render/command-palette";
+import { PALETTE_OVERLAY_ID } from "../../apps/shell/render/commands/command-palette";
 import { runZodi } from "../../test/zodi-run";
 
 let win: MainWindow | undefined;

@@ -15,7 +15,7 @@ import { addLabel, createLabel } from "../../services/labels/labels";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { HOME, taskGraph } from "../../test/task-graph";
-import { PALETTE_OVERLAY_ID } from "../../apps/shell/render/command-palette";
+import { PALETTE_OVERLAY_ID } from "../../apps/shell/render/commands/command-palette";
 import { INPUT_DIALOG_ID } from "../../apps/shell/render/pane/hooks";
 
 let win: MainWindow | undefined;

@@ -11,7 +11,7 @@ const mod = (p: string) => JSON.stringify(resolve(__dirname, p));
 
 const ENTRY = `
 import { createCenterTabs } from ${mod("center-tabs.ts")};
-import { buildCenterTabRow } from ${mod("../../apps/shell/render/new-chat.ts")};
+import { buildCenterTabRow } from ${mod("../../apps/shell/render/center/new-chat.ts")};
 import { createNavEpoch } from ${mod("./nav-epoch-pure.ts")};
 const w = window as any;
 w.__make = (config: any = {}) => {

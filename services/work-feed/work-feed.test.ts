@@ -7,7 +7,7 @@ import { taskGraph } from "../../test/task-graph";
 import { saveGraph } from "../graph-store";
 import { runTaskCli } from "../projects/task-command";
 import { projectWorkFeed } from "../../apps/shell/main/work/work-feed-handlers";
-import { workFeedCard } from "../../apps/shell/render/project-feed";
+import { workFeedCard } from "../../apps/shell/render/project/project-feed";
 import { isPidAlive, makeAliveFor } from "./liveness";
 import { completeWorkForRelease, emitWorkEvent, emitWorkEvents, listWorkRecords, pruneEvents, TERMINAL_KEEP_MS, workFeedPath } from "./store";
 import { emitTaskWork } from "./task-work";

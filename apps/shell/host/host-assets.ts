@@ -9,7 +9,7 @@ import { faviconPng } from "../../../services/http/favicon";
 import { BRIDGE_SCRIPT_PATH, PAGE_SCRIPT_PATH, SOCKET_PATH } from "./host-constants";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const BRIDGE_INSTALL_MODULE = join(here, "..", "render", "bridge-install.ts");
+const BRIDGE_INSTALL_MODULE = join(here, "..", "render", "bridge", "bridge-install.ts");
 
 let bridgeBundle: Promise<Buffer> | null = null;
 

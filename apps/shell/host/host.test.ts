@@ -6,7 +6,7 @@ import WebSocket from "ws";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { bridgeChannel, validateZividerBridge } from "../common/bridge/bridge-contract";
-import { TOO_LARGE_ERROR, installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
+import { TOO_LARGE_ERROR, installBridge, socketTransport, type SocketLike } from "../render/bridge/bridge-install";
 import { MAX_COMPOSER_IMAGE_BYTES } from "../render/center/composer";
 import {
   BRIDGE_SCRIPT_PATH,

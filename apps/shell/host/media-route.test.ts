@@ -12,7 +12,7 @@ import { homeStoreFallback } from "../../../services/store-path/store-dir";
 import { defaultAttachmentsDir } from "../../../services/attachments/attachments";
 import { SHOTS_DIR_NAME } from "../main/surfaces/live-pushes";
 import { registerMediaChannels } from "../main/media/media-handlers";
-import { installBridge, socketTransport, type SocketLike } from "../render/bridge-install";
+import { installBridge, socketTransport, type SocketLike } from "../render/bridge/bridge-install";
 import { startHost, socketProtocols, SOCKET_PATH, type HostLogEntry, type StartedHost } from "./host";
 import { MEDIA_TTL_MS, baseNameOf, defaultMediaFolders, mediaContentType, mediaFile, mediaRef, plainFileName } from "./media-route";
 

@@ -10,7 +10,7 @@ import { SPARK_PREVIEW_TEXT } from "../common/spark-preview-text";
 import { bundlePageCode } from "./page-bundle";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const PREVIEW_MODULE = join(here, "..", "render", "loading-spark-preview.ts");
+const PREVIEW_MODULE = join(here, "..", "render", "frame", "loading-spark-preview.ts");
 
 /** The whole page: its markup and the bundled module inline. */
 export async function sparkPreviewHtml(): Promise<string> {

@@ -2,18 +2,18 @@
 // bridge against the contract, then starts the window's boot.
 import { validateZividerBridge } from "../common/bridge/bridge-contract";
 import { startWindowBoot } from "./boot";
-import { mountStoreNotices } from "./store-notice-bar";
-import { mountContextSuggestions } from "./context-suggestion-card";
-import { openPaneInNarrowWindow } from "./window-frame";
-import { installAttentionPage } from "./attention-page";
-import { installNotificationToasts } from "./notification-toasts";
-import { installNotificationBell } from "./notification-bell";
+import { mountStoreNotices } from "./notices/store-notice-bar";
+import { mountContextSuggestions } from "./notices/context-suggestion-card";
+import { openPaneInNarrowWindow } from "./frame/window-frame";
+import { installAttentionPage } from "./notices/attention-page";
+import { installNotificationToasts } from "./notices/notification-toasts";
+import { installNotificationBell } from "./notices/notification-bell";
 import { installUiControlPage } from "../../../services/ui-control/ui-control-page";
 import { BROWSER_SURFACE_ID } from "../../../services/surfaces/window-tabs-pure";
-import { normalizeOpenSurfaceId } from "./open-surface-id";
-import { HOME_SURFACE_ID } from "./pane-driver";
-import { ONBOARDING_ROOT_ID } from "./onboarding-preview";
-import { OVERLAY_ID as GUIDED_OVERLAY_ID } from "./guided-first-run";
+import { normalizeOpenSurfaceId } from "./commands/open-surface-id";
+import { HOME_SURFACE_ID } from "./right-pane/pane-driver";
+import { ONBOARDING_ROOT_ID } from "./onboarding/onboarding-preview";
+import { OVERLAY_ID as GUIDED_OVERLAY_ID } from "./onboarding/guided-first-run";
 
 const w = window as unknown as Record<string, unknown>;
 // What the host installed is checked against the one contract before anything uses it.

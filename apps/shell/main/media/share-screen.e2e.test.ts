@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { SHARE_RECEIPTS_FILE_NAME, SHARE_SESSIONS_DIR_NAME } from "../../../../services/share/capture-engine";
-import { PAUSED_LABEL, SHARING_LABEL, SHARE_LABEL } from "../../render/share-control";
+import { PAUSED_LABEL, SHARING_LABEL, SHARE_LABEL } from "../../render/live/share-control";
 
 const HELPER = join(import.meta.dirname, "..", "..", "..", "..", "test", "fixtures", "capture-helper.cjs");
 let xvfb: ChildProcess | undefined;

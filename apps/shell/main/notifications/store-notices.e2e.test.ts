@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../../../test/browser";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../../test/main-process";
-import { STORE_NOTICE_CLASS, STORE_NOTICE_TEXT } from "../../render/store-notice-bar";
+import { STORE_NOTICE_CLASS, STORE_NOTICE_TEXT } from "../../render/notices/store-notice-bar";
 import { STORE_NOTICES_FILE_NAME } from "./store-notices";
 
 const GARBAGE = "{ this graph was torn";

@@ -14,7 +14,7 @@ import { settingsModalDriver } from "../../../../test/settings-modal-driver";
 import { loadSettings } from "../../../../services/settings/settings-store";
 import { readDiagnosticCursor, unsentCrashRecords } from "../../../../services/crash-reporting/crash-reports";
 import { KID_TEXT_PLACEHOLDER } from "../../../../services/relay-client/scrub";
-import { REPORT_PROBLEM_TEXT } from "../../render/report-problem-section";
+import { REPORT_PROBLEM_TEXT } from "../../render/settings/report-problem-section";
 
 let zodi: MainWindow | undefined;
 let relay: RelayChild | undefined;

@@ -17,7 +17,7 @@ import { openMainWindow, type MainWindow } from "../../../../test/main-process";
 import { readGoal } from "../../../../services/throughput/fleet-goal";
 import { FLEET_LOOP_ID } from "../../../../components/control-room/fleet-loop-pure";
 import { CONTROL_ROOM_TEXTS } from "../../../../components/control-room/control-room-spec";
-import { SHARE_FAILURE_TEXT } from "../../render/share-control";
+import { SHARE_FAILURE_TEXT } from "../../render/live/share-control";
 import { forMachine } from "../../../../services/platform/machine-words-pure";
 import { COPIED_OFFLINE_STATUS, TOLD_OFFLINE_STATUS } from "../../render/center/composer-agent-typing";
 import { CALENDAR_PROMPTS } from "../../../../components/registry/actions/calendar";

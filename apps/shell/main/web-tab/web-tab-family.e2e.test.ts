@@ -12,7 +12,7 @@ import { waitFor } from "../../../../test/helpers";
 import { freshDatabase } from "../../../../test/postgres";
 import { memberDmRef } from "../../../../services/messaging/member-dm-ref-pure";
 import { PANE_BODY_ID } from "../../render/boot-skeleton";
-import { DESKTOP_ONLY_BODY_OWN_DATA } from "../../render/center-terminal-gate";
+import { DESKTOP_ONLY_BODY_OWN_DATA } from "../../render/term/center-terminal-gate";
 
 type Rec = Record<string, any>;
 

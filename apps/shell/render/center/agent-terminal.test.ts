@@ -3,7 +3,7 @@
 import { describe, it, expect } from "vitest";
 import { agentChipLabel, chipLabelFor } from "./agent-terminal";
 import { isAudioFile } from "./center-drop";
-import { drawerHeightFor, launchLabel, DRAWER_MIN_PX, AGENT_KEEP_PX } from "../center-column";
+import { drawerHeightFor, launchLabel, DRAWER_MIN_PX, AGENT_KEEP_PX } from "./center-column";
 
 describe("chipLabelFor", () => {
   it.each([

@@ -11,8 +11,8 @@ import { LAUNCH_CLIS, LAUNCH_CLI_IDS, normalizeCli, type LaunchCliId } from "../
 import { switchMenuEngines } from "../../../../services/conversation-identity/conversation-identity-pure";
 import { planAgentSwitch } from "../../../../services/terminal/switch-plan";
 import { supportsTerminalStream } from "../../common/bridge/bridge-contract";
-import { noLiveTerminalHandle, renderDesktopOnlyTerminalCard } from "../center-terminal-gate";
-import type { MenuItem } from "../menus";
+import { noLiveTerminalHandle, renderDesktopOnlyTerminalCard } from "../term/center-terminal-gate";
+import type { MenuItem } from "../commands/menus";
 import { makeDeadAgentCard, type DeadAgentPayload } from "../term/dead-agent-card";
 import { buildRestartWarning, type RestartWarning } from "../term/restart-warning-pure";
 import type { TerminalHandle, TermKind } from "../term/term-factory";

@@ -1,6 +1,6 @@
 // The center's calm whole-column states: an empty project's invitation (with
 // the default-agent chip), a chat being started, a chat that failed to start.
-import type { MenuItem } from "../menus";
+import type { MenuItem } from "../commands/menus";
 import { normalizeCli } from "../../../../services/cli-apps/launch-clis-pure";
 import type { CenterMode } from "../../../../services/shell/center-tabs";
 import { agentChipLabel, type AgentTerminal } from "./agent-terminal";

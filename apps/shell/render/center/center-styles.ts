@@ -1,6 +1,6 @@
 // The center column's style sheet, added to the page once.
 import { ensureStyleOnce } from "../../../../components/ui/style-once";
-import { SINGLE_COLUMN_ATTR } from "../window-frame";
+import { SINGLE_COLUMN_ATTR } from "../frame/window-frame";
 
 export const CENTER_STYLE_ID = "zodi-center-styles";
 

@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { useReloadingPage } from "../../../../test/browser";
 
-const CENTER = resolve(__dirname, "../center-column.ts");
+const CENTER = resolve(__dirname, "./center-column.ts");
 const AGENT = resolve(__dirname, "agent-terminal.ts");
 const EPOCH = resolve(__dirname, "../../../../services/shell/nav-epoch-pure.ts");
 

@@ -15,9 +15,9 @@ import { PANE_BODY_ID } from "../boot-skeleton";
 import { makeEl } from "../pane/el";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { ensureStyleOnce } from "../../../../components/ui/style-once";
-import { CHAT_LAYOUT_CLASS, RIGHT_CHAT_ID, type RightPane } from "../window-shell";
-import { projectDefaultTab } from "../project-page";
-import { createRightChatPanel, type RightChatPanel } from "../right-chat";
+import { CHAT_LAYOUT_CLASS, RIGHT_CHAT_ID, type RightPane } from "../right-pane/window-shell";
+import { projectDefaultTab } from "../project/project-page";
+import { createRightChatPanel, type RightChatPanel } from "../project/right-chat";
 import { createProjectGlue, PROJECT_PAGE_HOOK, type PageState, type ProjectGlue } from "./project-glue";
 import { isRec, quietly, str, type Rec } from "./guard";
 

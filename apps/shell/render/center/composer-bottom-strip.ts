@@ -3,7 +3,7 @@
 //
 // Window code: nothing happens on import.
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
-import { shareControlModel } from "../share-control";
+import { shareControlModel } from "../live/share-control";
 import { TIP_LABEL_ATTR, TIP_SHORTCUT_ATTR } from "../../../../services/shell/hover-tooltip";
 import { swallow, type ComposerContext, type Rec } from "./composer-context";
 

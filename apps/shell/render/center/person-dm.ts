@@ -8,7 +8,7 @@
 // Window code: the page and the handlers are handed in; every text from data
 // is set as plain text; nothing here throws into its caller and nothing runs
 // on import.
-import { makeMenus, type MenuItem, type Menus } from "../menus";
+import { makeMenus, type MenuItem, type Menus } from "../commands/menus";
 import { makeEl, type ElFn } from "../pane/el";
 import { resolveZividerBridge } from "../../common/bridge/bridge-contract";
 import { attachmentListingOf, type AttachmentListing, type ListedAttachment } from "../../../../components/ui/attachment-listing";

@@ -8,11 +8,11 @@
 // Window code: the page, the bridge and the center's state are handed in;
 // every call into the pane, the panel and the bridge is guarded.
 import { brandLabel } from "../../common/bridge/bridge-contract";
-import { openProjectIconPicker } from "../project-icon-picker";
+import { openProjectIconPicker } from "../project/project-icon-picker";
 import { PANE_BODY_ID } from "../boot-skeleton";
 import { cloudSpacePeople, spacePeople, type PeopleRow } from "../../rail-nav-pure";
 import { selfPersonProfileLocal } from "../../../../services/messaging/person-detail-pure";
-import { runCommand, RUN_IDS } from "../commands";
+import { runCommand, RUN_IDS } from "../commands/commands";
 import { makeEl } from "../pane/el";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import {
@@ -26,16 +26,16 @@ import {
   type ProjectPageHandlers,
   type ProjectPageTab,
   type ProjectPageView,
-} from "../project-page";
-import { fetchProjectReleaseFeedSpec, patchReleaseCards, RELEASE_CARDS_KIND, RELEASE_LIST_CLASS } from "../project-feed";
-import { makeShowPersonProfilePane } from "../person-profile-pane";
-import type { RightChatPanel } from "../right-chat";
+} from "../project/project-page";
+import { fetchProjectReleaseFeedSpec, patchReleaseCards, RELEASE_CARDS_KIND, RELEASE_LIST_CLASS } from "../project/project-feed";
+import { makeShowPersonProfilePane } from "../people/person-profile-pane";
+import type { RightChatPanel } from "../project/right-chat";
 import { isRec, quietly, str, type Rec } from "./guard";
 import { buildProjectLinksModel, type ProjectLinksModel } from "../../../../services/projects/project-links-pure";
 import { safeLink } from "../../../../services/surfaces/safe-link-pure";
-import { joinFailedText, type AudioDescriptor } from "../right-chat-audio";
+import { joinFailedText, type AudioDescriptor } from "../project/right-chat-audio";
 import { createWindowCallLog } from "./call-log-store";
-import { listProjectApps } from "../project-apps";
+import { listProjectApps } from "../project/project-apps";
 import { surfaceLabel } from "../pane/surface-label";
 
 /** How often the working-card patrol looks at the project's feed. */

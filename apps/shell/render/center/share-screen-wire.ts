@@ -3,7 +3,7 @@
 // follows the share's state, reading "Paused" while a password is typed. A
 // start that fails says why on the status line.
 import { navigatorPlatform } from "../../../../services/platform/machine-words-pure";
-import { permissionFailure, shareControlModel, shareFailureLine, startShareFailSoft } from "../share-control";
+import { permissionFailure, shareControlModel, shareFailureLine, startShareFailSoft } from "../live/share-control";
 
 type Rec = Record<string, unknown>;
 

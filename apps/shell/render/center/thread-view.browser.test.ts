@@ -14,7 +14,7 @@ import { personDMSurface } from "../../../../components/person-dm/person-dm-surf
 import { canonicalMessage, messageChangeSet } from "../../../../services/messaging/message";
 import { ProjectGraph } from "../../../../services/project-graph";
 
-const CENTER = resolve(__dirname, "../center-column.ts");
+const CENTER = resolve(__dirname, "./center-column.ts");
 const EPOCH = resolve(__dirname, "../../../../services/shell/nav-epoch-pure.ts");
 const SEND = resolve(__dirname, "./person-dm-send.ts");
 

@@ -9,7 +9,7 @@
 // Window code: the document, the bridge and the chat pane are handed in. Every
 // text from data is set as plain text.
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry } from "../../../../components/registry/registry";
-import type { MenuItem } from "../menus";
+import type { MenuItem } from "../commands/menus";
 import { ensurePaneStyles, makeEl } from "../pane/el";
 import { renderGeneric, specHeader } from "../pane/generic";
 import { buildRendererPrims, buildRendererRegistry } from "../pane/prims";

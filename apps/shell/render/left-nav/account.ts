@@ -6,7 +6,7 @@
 // own encoder's, holding numbers only.
 import { qrToSvg } from "../../../../services/qr/qr-pure";
 import { assetUrl } from "../../../../components/ui/asset-url";
-import { closeContextMenus } from "../menus";
+import { closeContextMenus } from "../commands/menus";
 import { attachTooltip, makeMenuItem, renderMenuItem } from "../ui/kit";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { isRec, quietly, str } from "./nav-context";

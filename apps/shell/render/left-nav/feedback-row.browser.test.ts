@@ -5,7 +5,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useReloadingPage } from "../../../../test/browser";
-import { FEEDBACK_TEXTS } from "../feedback-sheet";
+import { FEEDBACK_TEXTS } from "./feedback-sheet";
 
 const mod = (name: string) => JSON.stringify(resolve(__dirname, name));
 let page: Page;

@@ -5,7 +5,7 @@
 // Window code: nothing happens on import.
 import { makeCloseGuard, type CloseGuard } from "../../close-chat-pure";
 import { createNavEpoch, type NavEpoch } from "../../../../services/shell/nav-epoch-pure";
-import type { Menus } from "../menus";
+import type { Menus } from "../commands/menus";
 
 export type Rec = Record<string, any>;
 

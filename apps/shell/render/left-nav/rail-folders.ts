@@ -10,7 +10,7 @@
 // is set as plain text.
 import { foldersSpec, emptyFoldersState, normalizeState, type FoldersState, type TreeItem } from "../../../../services/spaces-switcher/folders-pure";
 import type { RailEntry } from "../../rail-nav-pure";
-import type { MenuItem } from "../menus";
+import type { MenuItem } from "../commands/menus";
 import { makeMenuItem } from "../ui/kit";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { isRec, str, type Nav, type Rec } from "./nav-context";

@@ -6,7 +6,7 @@ import { makeIconButton } from "../ui/kit";
 import { chromeTile } from "./tiles";
 import { isRec, str, type Nav } from "./nav-context";
 import { makeUpdateButton } from "./account";
-import { makeFeedbackRow } from "../feedback-sheet";
+import { makeFeedbackRow } from "./feedback-sheet";
 
 /** The owner's tile in the account row. */
 export const ACCOUNT_TILE_PX = 26;

@@ -4,7 +4,7 @@
 // Window code: every text from data is set as plain text.
 import { makeIconButton, type IconButtonHandle } from "../ui/kit";
 import { qrToSvg } from "../../../../services/qr/qr-pure";
-import { withInstantFeedback } from "../instant-feedback";
+import { withInstantFeedback } from "../ui/instant-feedback";
 import { isRec, str, type Nav, type Rec } from "./nav-context";
 import { RAIL_TEXT } from "./rail-text";
 

@@ -4,7 +4,7 @@
 // Window code: nothing happens on import.
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { makeEl } from "../pane/el";
-import { openProjectSettings } from "../project-settings-pane";
+import { openProjectSettings } from "../project/project-settings-pane";
 import { isRec, listOf, quietly, str, type Nav, type Rec } from "./nav-context";
 
 export interface RailProjectSettings {

@@ -10,13 +10,13 @@ import { dedupeChats } from "../../../../services/chat-sessions/chat-list-pure";
 import { planChatClose } from "../../close-chat-pure";
 import { LAUNCH_CLIS, availableLaunchClis } from "../../../../services/cli-apps/launch-clis-pure";
 import { buildRestartWarning } from "../term/restart-warning-pure";
-import { MENU_SEPARATOR, type MenuItem } from "../menus";
-import { createNewChat, type NewChat } from "../new-chat";
+import { MENU_SEPARATOR, type MenuItem } from "../commands/menus";
+import { createNewChat, type NewChat } from "../center/new-chat";
 import { attachTooltip, makeIconButton, makeMenuItem, type IconButtonHandle } from "../ui/kit";
 import { listRowOf, makeListRow } from "../ui/row";
 import { machineWords, navigatorPlatform } from "../../../../services/platform/machine-words-pure";
 import { raiseUndoToast } from "./undo-toast";
-import { optimisticMutation } from "../instant-feedback";
+import { optimisticMutation } from "../ui/instant-feedback";
 import { chromeTileHandle, engineMarkTile } from "./tiles";
 import { isRec, listOf, MIXED_ROOT_ID, quietly, str, type Nav, type NavPin, type Rec } from "./nav-context";
 

@@ -6,8 +6,8 @@ import { installRegistry, UNKNOWN_KIND, type RendererPrims, type SurfaceRegistry
 import { resolveZividerBridge } from "../../common/bridge/bridge-contract";
 import { DEFAULT_STATE_MESSAGES } from "../../../../kernel/app-ui-spec";
 import { relativeTime } from "../../../../services/time/relative-time";
-import { runCommand } from "../commands";
-import { createSettingsModal } from "../settings-modal";
+import { runCommand } from "../commands/commands";
+import { createSettingsModal } from "../settings/settings-modal";
 import { lucideIcon } from "../../../../services/icons/lucide-icon";
 import { providerBadgeNode, rowActionsNode } from "../ui/row-primitives";
 import { makeEl } from "./el";

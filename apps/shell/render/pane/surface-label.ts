@@ -2,7 +2,7 @@
 // read from the surface map the window booted with.
 //
 // Pure: records in, records out.
-import { buildPaneSkeletonSpec } from "../pane-load-state";
+import { buildPaneSkeletonSpec } from "../right-pane/pane-load-state";
 import type { TileIcon } from "./tile";
 
 type Rec = Record<string, unknown>;

@@ -14,7 +14,7 @@ const DOT = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJA
 
 const ENTRY = `
 import { buildRendererPrims } from ${at("prims.ts")};
-import { createRightPane } from ${at("../window-shell.ts")};
+import { createRightPane } from ${at("../right-pane/window-shell.ts")};
 import { renderPaneTab, paintBootSkeleton } from ${at("tab.ts")};
 import { headerIconTile } from ${at("tile.ts")};
 import { personDMImageNode, openImageLightbox } from ${at("image.ts")};

@@ -8,7 +8,7 @@
 import type { RendererPrims, SurfaceCtx, SurfaceRegistry, TabRenderer } from "../../../../components/registry/registry";
 import { BRAND_WORDMARK } from "../../common/bridge/bridge-contract";
 import { APP_DOCK_ID, PANE_BODY_ID, SKELETON_MESSAGE as BOOT_MESSAGE, SKELETON_SURFACE_ID as BOOT_SURFACE_ID } from "../boot-skeleton";
-import { buildPaneSkeletonSpec, paneLoadState } from "../pane-load-state";
+import { buildPaneSkeletonSpec, paneLoadState } from "../right-pane/pane-load-state";
 import { makeOnAction } from "./dispatch";
 import { ensurePaneStyles, type ElFn } from "./el";
 import { renderGeneric } from "./generic";

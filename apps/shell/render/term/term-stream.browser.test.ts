@@ -10,7 +10,7 @@ import { MAX_STREAM_FRAME_DATA_BYTES } from "../../common/bridge/stream-frame";
 import type { Win } from "../../host/host";
 
 const FACTORY = resolve(__dirname, "term-factory.ts");
-const INSTALL = resolve(__dirname, "../bridge-install.ts");
+const INSTALL = resolve(__dirname, "../bridge/bridge-install.ts");
 const FRAME = resolve(__dirname, "../../common/bridge/stream-frame.ts");
 
 const ENTRY = `
