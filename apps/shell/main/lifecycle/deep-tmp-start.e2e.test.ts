@@ -51,7 +51,8 @@ describe("zodi start under a temporary folder 120 characters deep", () => {
     // From source through the plain front, so the address read is this start's own.
     const env = { TMPDIR: tmp, ZIVIDER_COMPILED_START: "0", PATH: fakeAgentPath(process.env.PATH ?? ""), SHELL: "/bin/sh" };
     main = await startMainChild(home, { npmStart: true, env, group: true, timeoutMs: 120_000 });
-    expect(main.output()).toMatch(/In a browser tab: open http:\/\/127\.0\.0\.1:\d+\//);
+    // The tab's address is printed after the window's, in a write of its own.
+    await waitFor(() => /In a browser tab: open http:\/\/127\.0\.0\.1:\d+\//.test(main!.output()), `the tab's address\n${main.output()}`, 60_000);
 
     await startAgent(main, "chat-alpha", project);
     const tmux = makeTmux({ env: { ...process.env, HOME: home, ZIVIDER_STORE: store } });
