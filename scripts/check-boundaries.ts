@@ -295,10 +295,10 @@ export const FLOORS: readonly Floor[] = [
  * taken again unseen.
  */
 export const KNOWN_UPWARD_MAX = 29;
-export const ROOM_BACK_EDGES_MAX = 96;
+export const ROOM_BACK_EDGES_MAX = 94;
 /** The file imports listed beneath the room list's rows. */
-export const ROOM_BACK_EDGE_IMPORTS_MAX = 149;
-export const ROOM_KNOTS_MAX = 126;
+export const ROOM_BACK_EDGE_IMPORTS_MAX = 147;
+export const ROOM_KNOTS_MAX = 124;
 export const LOADERS_MAX = 36;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */

@@ -5,7 +5,8 @@
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { validateAppManifest } from "../apps/catalog-manifest-pure";
-import { appSurface, buildConnector, initialFor, mcpManifestToApp, slug, str, type BuiltAppPackage } from "../mcp-to-app/mcp-to-app";
+import { appSurface, buildConnector, initialFor, mcpManifestToApp, str, type BuiltAppPackage } from "../mcp-to-app/mcp-to-app";
+import { slug } from "../slugs/id-slug-pure";
 
 type Rec = Record<string, unknown>;
 export type { BuiltAppPackage };

@@ -3,7 +3,7 @@
 // Pure: no file, process or network access; the write is io's.
 import { fillStates, SURFACE_KINDS, validateAppUISpec, withDefaultMessages, type StateMessages } from "../../kernel/app-ui-spec";
 import { E, err, isError, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { slug } from "../mcp-to-app/mcp-to-app";
+import { slug } from "../slugs/id-slug-pure";
 
 type Rec = Record<string, unknown>;
 

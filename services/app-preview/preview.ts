@@ -4,7 +4,7 @@
 // Pure: it writes nothing.
 import { SURFACE_KINDS, validateAppUISpec } from "../../kernel/app-ui-spec";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { slug } from "../mcp-to-app/mcp-to-app";
+import { slug } from "../slugs/id-slug-pure";
 import { buildSpec, cleanSections as cleanMakerSections, DEFAULT_KIND, titleCase } from "../app-maker/app-maker";
 
 type Rec = Record<string, unknown>;

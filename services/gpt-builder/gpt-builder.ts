@@ -5,7 +5,8 @@
 import { fillStates, withDefaultMessages, type StateMessages } from "../../kernel/app-ui-spec";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { APP_MANIFEST_SCHEMA, validateAppManifest } from "../apps/catalog-manifest-pure";
-import { initialFor, slug } from "../mcp-to-app/mcp-to-app";
+import { initialFor } from "../mcp-to-app/mcp-to-app";
+import { slug } from "../slugs/id-slug-pure";
 import { titleCase } from "../app-maker/app-maker";
 
 type Rec = Record<string, unknown>;

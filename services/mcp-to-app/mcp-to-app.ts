@@ -1,4 +1,5 @@
 import { withDefaultMessages } from "../../kernel/app-ui-spec";
+import { slug } from "../slugs/id-slug-pure";
 // An MCP server's tool list as a native app package: one data-only action per
 // usable tool, the app's surfaces, its manifest, a read-only connector hint and
 // a plain note. No network, no state: the caller hands over the tools it fetched.
@@ -35,17 +36,6 @@ export interface BuiltAppPackage {
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 /** Trimmed text of a string holding a visible character, else undefined. */
 export const str = (v: unknown): string | undefined => (typeof v === "string" && v.trim() !== "" ? v.trim() : undefined);
-
-/** The id form: lower-case letters and digits joined by single dashes; empty when none are usable. */
-export function slug(name: unknown): string {
-  if (typeof name !== "string") return "";
-  return name
-    .normalize("NFKD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "");
-}
 
 /** Words of an identifier ("list_my-plants", "listMyPlants") as a title: "List my plants". */
 export function readableTitle(name: string): string {

@@ -15,7 +15,7 @@ import { storeFile } from "../store-path/store-dir";
 import { buildAppFromSpec } from "../app-builder/app-builder";
 import { saveBuiltPackage } from "../app-builder/save-built";
 import { isError } from "../../kernel/errors";
-import { slug } from "./mcp-to-app";
+import { slug } from "../slugs/id-slug-pure";
 import { listHttpTools, type ToolsAnswer } from "./mcp-tools-fetch";
 import { DAILY_HARD_CAP, SEED_APPS, nextBatch, normalizeQueueState, recordResult, vetApp, type ImportQueueState } from "./store-import-pure";
 

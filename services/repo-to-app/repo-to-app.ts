@@ -2,7 +2,7 @@
 // bundles, package.json commands, MCP tool files and a declared commands list,
 // its link back and its doctrine. Reads only through the injected reader,
 // every read fail-soft; never runs a command. Pure.
-import { slug } from "../mcp-to-app/mcp-to-app";
+import { slug } from "../slugs/id-slug-pure";
 
 type Rec = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 // command-line spec, an openclaw tool, a vuveza skill, a GitHub repository)
 // read into one normalized tool. Total: any value in, a tool out, never a
 // throw; what cannot be read is left out or defaulted. No file, network or clock.
-import { slug as idSlug } from "../mcp-to-app/mcp-to-app";
+import { slug as idSlug } from "../slugs/id-slug-pure";
 
 type Rec = Record<string, unknown>;
 

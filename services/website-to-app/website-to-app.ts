@@ -2,7 +2,7 @@
 // GraphQL endpoint that answers introspection. Every request goes through the
 // fetcher the caller injects, strictly one after another, and the first
 // accepted answer ends the search. Nothing found: the browser tier. Never throws.
-import { slug } from "../mcp-to-app/mcp-to-app";
+import { slug } from "../slugs/id-slug-pure";
 
 type Rec = Record<string, unknown>;
 
