@@ -294,11 +294,11 @@ export const FLOORS: readonly Floor[] = [
  * check fails while a number stands above its list, so the room freed cannot be
  * taken again unseen.
  */
-export const KNOWN_UPWARD_MAX = 29;
-export const ROOM_BACK_EDGES_MAX = 94;
+export const KNOWN_UPWARD_MAX = 28;
+export const ROOM_BACK_EDGES_MAX = 93;
 /** The file imports listed beneath the room list's rows. */
-export const ROOM_BACK_EDGE_IMPORTS_MAX = 147;
-export const ROOM_KNOTS_MAX = 124;
+export const ROOM_BACK_EDGE_IMPORTS_MAX = 146;
+export const ROOM_KNOTS_MAX = 121;
 export const LOADERS_MAX = 36;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */

@@ -18,7 +18,8 @@ import {
   TASK_IN_PROJECT,
   type FlowResolution,
 } from "../../services/flow/flow-app-constants";
-import { cleanTags, isFlowResolved, tagsOf } from "./flow-pure";
+import { cleanTags } from "../../services/flow/flow-tags-pure";
+import { isFlowResolved, tagsOf } from "./flow-pure";
 
 type Rec = Record<string, unknown>;
 type Outcome = ActionOutcome | ErrorEnvelopeV1;

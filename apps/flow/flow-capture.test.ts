@@ -6,7 +6,7 @@ import type { AppActionV1 } from "../../kernel/contracts";
 import { loadGraph, runActionOnStore, saveGraph } from "../../services/graph-store";
 import { ProjectGraph } from "../../services/project-graph";
 import { freshDir } from "../../test/helpers";
-import { flowCaptureAction } from "./flow-capture";
+import { flowCaptureAction } from "../../services/flow/flow-capture";
 import { PERM_FLOW_WRITE, PERM_NOTES_WRITE } from "../../services/flow/flow-app-constants";
 import { notesAppendAction, notesCreateAction } from "./notes-actions";
 import { notesFromFlowAction } from "./notes-from-flow";

@@ -1,4 +1,4 @@
-// Reads over flow entries and the tag rule of flow.tag; no clock, no writes.
+// Reads over flow entries by their tags and text; no clock, no writes.
 import type { GraphNode } from "../../kernel/contracts";
 import { safeStr } from "../../services/safe-coerce/safe-coerce";
 import { FLOW_ENTRY_TYPE } from "../../services/flow/flow-app-constants";
@@ -9,16 +9,6 @@ interface NodeSource {
 
 export function isFlowResolved(entryData: unknown): boolean {
   return typeof entryData === "object" && entryData !== null && (entryData as { resolved?: unknown }).resolved === true;
-}
-
-/** Tags as stored: text, trimmed, lower-cased, blanks dropped, unique, in plain text order. */
-export function cleanTags(tags: readonly unknown[]): string[] {
-  const out = new Set<string>();
-  for (const tag of tags) {
-    const clean = safeStr(tag).trim().toLowerCase();
-    if (clean) out.add(clean);
-  }
-  return [...out].sort();
 }
 
 export function tagsOf(data: unknown): string[] {

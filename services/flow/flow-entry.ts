@@ -2,7 +2,7 @@
 // capture action, run under the graph lock with its write grant, so the entry
 // keeps its source, links to its project and leaves a receipt like any other
 // capture. No model is involved: the entry is written or the capture failed.
-import { flowCaptureAction } from "../../apps/flow/flow-capture";
+import { flowCaptureAction } from "./flow-capture";
 import { PERM_FLOW_WRITE } from "./flow-app-constants";
 import { defaultGraphPath, runActionOnStore } from "../graph-store";
 import type { GraphLock } from "../graph-lock";

@@ -4,9 +4,9 @@
 import type { ActionContext, ActionOutcome, AppActionV1, GraphNode } from "../../kernel/contracts";
 import { SCHEMA } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
-import { classifyScribeIntake } from "../../services/scribe/intake-pure";
-import { normalizeScribeMode } from "../../services/scribe/modes";
-import { stamp } from "../../services/time/clock";
+import { classifyScribeIntake } from "../scribe/intake-pure";
+import { normalizeScribeMode } from "../scribe/modes";
+import { stamp } from "../time/clock";
 import {
   DEFAULT_FLOW_SOURCE,
   EDGE_ID_PREFIX,
@@ -17,8 +17,8 @@ import {
   FLOW_REF_PREFIX,
   PERM_FLOW_WRITE,
   UNREAD_READ_STATUS,
-} from "../../services/flow/flow-app-constants";
-import { cleanTags } from "./flow-pure";
+} from "./flow-app-constants";
+import { cleanTags } from "./flow-tags-pure";
 
 type Rec = Record<string, unknown>;
 
