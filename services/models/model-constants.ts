@@ -1,5 +1,9 @@
 // The model layer's places, names and limits, chosen once.
 
+/** The tiers a model stands in; routing picks among them. */
+export const TIERS = Object.freeze(["cheap", "reasoning", "frontier", "overflow"] as const);
+export type Tier = (typeof TIERS)[number];
+
 /** The local Ollama server's OpenAI-compatible base address. */
 export const LOCAL_ENDPOINT_DEFAULT = "http://127.0.0.1:11434/v1";
 /** Anthropic's OpenAI-compatible base address. */

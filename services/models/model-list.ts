@@ -2,9 +2,9 @@
 // backends of the model configuration file, never a built-in catalog standing
 // in for models nobody installed.
 import { readJsonState } from "../durable-store";
-import type { Tier } from "../router/router-constants";
 import type { Env } from "./backends";
 import { modelConfigPath } from "./model-config";
+import type { Tier } from "./model-constants";
 
 export interface ModelListItem {
   id: string;

@@ -1,9 +1,9 @@
-// The values of model routing chosen once: tiers, the provider catalog and its
+// The values of model routing chosen once: the provider catalog and its
 // prices, the routing table's vocabulary and defaults, and the word lists of
-// the difficulty classifier. Pure.
+// the difficulty classifier, over the model layer's tiers. Pure.
+import { TIERS, type Tier } from "../models/model-constants";
 
-export const TIERS = Object.freeze(["cheap", "reasoning", "frontier", "overflow"] as const);
-export type Tier = (typeof TIERS)[number];
+export { TIERS, type Tier };
 
 export const EFFORTS = Object.freeze(["minimal", "low", "medium", "high"] as const);
 export type ReasoningEffort = (typeof EFFORTS)[number];
