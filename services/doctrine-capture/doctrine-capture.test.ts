@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { makeRepo } from "../../test/git";
 import { listLoops } from "../loops/loops";
-import { boardTasks } from "../improve/sources";
+import { boardTasks } from "../projects/board-tasks";
 import { runDoctrineCaptureCli } from "./command-entry";
 import { buildDoctrineCaptureBrief, quotedTitles, runDoctrineCaptureAsync, scanForGaps, splitIntoSections } from "./index";
 

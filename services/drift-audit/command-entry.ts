@@ -26,7 +26,7 @@ export async function runDriftAuditCli(args: string[], out: Out, errOut: Out, en
   const cwd = read.values.repo !== undefined ? resolve(here, read.values.repo) : here;
   const flags = read.flags;
   const { runDriftAuditAsync, LOOP_ID, DRIFT_AUDIT_CADENCE_MS } = await import("./index");
-  const { boardTasks, DEFAULT_PROJECT } = await import("../improve/sources");
+  const { boardTasks, DEFAULT_PROJECT } = await import("../projects/board-tasks");
   const { listAsks, postAsk } = await import("../asks/index");
   const { resolveStoreBaseDir } = await import("../store-path/store-dir");
   const storeDir = resolveStoreBaseDir(env);

@@ -6,7 +6,7 @@ import { git, makeRepo } from "../../test/git";
 import { listAsks } from "../asks/index";
 import { appendCaptureToStore } from "../flow/capture-log";
 import { extractTasks } from "../flow/dump-split-pure";
-import { boardTasks } from "../improve/sources";
+import { boardTasks } from "../projects/board-tasks";
 import { listLoops } from "../loops/loops";
 import { addTask, setTaskStatus } from "../projects/task-mutations-core";
 import { DEFAULT_STORE, runTaskMutation } from "../projects/task-mutations-run";

@@ -11,7 +11,8 @@ import {
   seedAttemptLedger,
   type BackfillSources,
 } from "./backfill-pure";
-import { DEFAULT_PROJECT, boardTasks, collectNotes, safeExecGitLog } from "./sources";
+import { DEFAULT_PROJECT, boardTasks } from "../projects/board-tasks";
+import { collectNotes, safeExecGitLog } from "./sources";
 
 type Env = Record<string, string | undefined>;
 

@@ -11,7 +11,8 @@ import { addTask } from "../projects/task-mutations-core";
 import { DEFAULT_STORE, runTaskMutation } from "../projects/task-mutations-run";
 import { loadAttemptLedger, markByTaskRef, recordAttempt, saveAttemptLedger, type AttemptLedger } from "./attempt-ledger";
 import { buildImprovementBrief, runImproveCycle, type CycleAnswer } from "./plan-pure";
-import { DEFAULT_PROJECT, boardTasks, collectNotes, recentSubjects, type BoardTask } from "./sources";
+import { DEFAULT_PROJECT, boardTasks, type BoardTask } from "../projects/board-tasks";
+import { collectNotes, recentSubjects } from "./sources";
 
 type Env = Record<string, string | undefined>;
 

@@ -13,7 +13,7 @@ import { attemptLedgerPath, loadAttemptLedger, recordAttempt, reconcileLedger, n
 import { dedupeCandidates, runImproveCycle } from "./plan-pure";
 import { improveWhenDue } from "./improve-loop";
 import { runImproveCli } from "./improve-command";
-import { boardTasks } from "./sources";
+import { boardTasks } from "../projects/board-tasks";
 import { defaultLanesPath } from "../throughput/lane-registry";
 
 const DAY = 86_400_000;

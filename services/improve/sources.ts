@@ -1,15 +1,10 @@
-// What the improvement loop reads from the repository and the home store:
-// Markdown notes, the commit log, the board's tasks. Each source fails soft.
+// What the improvement loop reads from the repository: Markdown notes and the
+// commit log. Each source fails soft.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { loadGraph } from "../graph-store";
-import { DEFAULT_STORE } from "../projects/task-mutations-run";
-
-type Env = Record<string, string | undefined>;
 
 export const NOTE_DIRS = Object.freeze(["docs/research", "docs/design", "plans"]);
-export const DEFAULT_PROJECT = "project:home";
 
 /** The `.md` files directly in `<cwd>/<rel>`; a missing folder has none, an unreadable file is skipped. */
 export function collectMarkdownDir(cwd: string, rel: string): { path: string; content: string }[] {
@@ -57,25 +52,4 @@ export function recentSubjects(cwd: string, limit = 200): { subject: string }[] 
   } catch {
     return [];
   }
-}
-
-export interface BoardTask {
-  ref: string;
-  title: string;
-  status: string;
-  paths: string[];
-}
-
-/** The project's tasks on the stored board; throws when the store cannot be read. */
-export function boardTasks(project: string, env: Env = process.env, store = DEFAULT_STORE(env)): BoardTask[] {
-  const graph = loadGraph(store, env);
-  const out: BoardTask[] = [];
-  for (const node of graph.nodes.values()) {
-    if (node.type !== "Task") continue;
-    const d = (node.data ?? {}) as Record<string, unknown>;
-    if (d.project !== project) continue;
-    const paths = Array.isArray(d.paths) ? d.paths.filter((p): p is string => typeof p === "string") : [];
-    out.push({ ref: node.ref, title: typeof d.title === "string" ? d.title : "", status: typeof d.status === "string" ? d.status : "open", paths });
-  }
-  return out;
 }

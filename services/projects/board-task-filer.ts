@@ -1,7 +1,7 @@
 // The task-filing function the self-improvement loops are handed: one task on
 // the board per call, refused when a task of the same title is still open,
 // so a loop that finds the same gap again files nothing new.
-import { boardTasks, DEFAULT_PROJECT } from "../improve/sources";
+import { boardTasks, DEFAULT_PROJECT } from "./board-tasks";
 import { addTask } from "./task-mutations-core";
 import { DEFAULT_STORE, runTaskMutation } from "./task-mutations-run";
 
