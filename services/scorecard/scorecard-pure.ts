@@ -5,6 +5,7 @@
 import { budgetFromScorecard, errorBudgetLine } from "../error-budget/error-budget-pure";
 import type { MergeRecord } from "../throughput/code-host-pure";
 import { parseJsonlText } from "../fs-atomic/jsonl-pure";
+import { durationStats, plainDuration } from "../time/durations-pure";
 
 export { parseMergeLog } from "../throughput/code-host-pure";
 export type { MergeRecord } from "../throughput/code-host-pure";
@@ -118,24 +119,6 @@ export function changeFailRate(mergeList: unknown, runs: unknown) {
   return { rate: frac(failed, landings.length + unmatched), landings: landings.length, reverts: reverts.length, redMerges, failed };
 }
 
-/** Nearest-rank percentile of an ascending list. */
-function percentile(sorted: number[], p: number): number | null {
-  if (!sorted.length) return null;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-export function durationStats(durations: number[], unmeasured: number) {
-  const sorted = [...durations].sort((a, b) => a - b);
-  return {
-    count: sorted.length,
-    unmeasured,
-    p50Ms: percentile(sorted, 50),
-    p90Ms: percentile(sorted, 90),
-    meanMs: sorted.length ? Math.round(sorted.reduce((s, d) => s + d, 0) / sorted.length) : null,
-    maxMs: sorted.length ? sorted[sorted.length - 1] : null,
-  };
-}
-
 export function leadTime(lanes: unknown) {
   const durations: number[] = [];
   let unmeasured = 0;
@@ -192,17 +175,6 @@ export function scorecard(input?: unknown) {
 export type ScorecardReport = ReturnType<typeof scorecard>;
 
 const pct = (f: number) => `${Math.round(f * 100)}%`;
-
-/** A duration in plain words: seconds, minutes, or hours and minutes. */
-export function plainDuration(ms: unknown): string {
-  const n = typeof ms === "number" && Number.isFinite(ms) && ms > 0 ? ms : 0;
-  const minutes = Math.round(n / 60_000);
-  if (n < 60_000) return `${Math.round(n / 1000)}s`;
-  if (minutes < 60) return `${minutes}m`;
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  return m ? `${h}h ${m}m` : `${h}h`;
-}
 
 export function mainGreenLine(sub: unknown): string {
   if (!isRec(sub)) return SCORECARD_TEXTS.mainNone;

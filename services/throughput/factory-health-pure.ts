@@ -2,7 +2,7 @@
 // or die, how long they take, how often a task needs another try, where
 // finished lanes declared the same files, and which providers carry the
 // landed work. Pure functions of the records and a clock.
-import { durationStats, plainDuration } from "../scorecard/scorecard-pure";
+import { durationStats, plainDuration } from "../time/durations-pure";
 import { cleanPathList } from "./fleet-heartbeat-pure";
 
 type Rec = Record<string, unknown>;
