@@ -239,7 +239,7 @@ export const DEFAULT_ROUTER_PRICES: Readonly<Record<string, RouterPrice>> = Obje
 /** The families a model name is priced by when its exact name has no entry, in the order tried. */
 export const PRICE_FAMILIES = Object.freeze(["opus", "sonnet", "haiku"] as const);
 
-/** The monthly model spend cap, in US dollars, when none is given. */
-export const DEFAULT_MONTHLY_CAP_USD = 50;
+/** The monthly model spend cap, in US dollars, when none is given: the spend envelopes' built-in cap. */
+export { DEFAULT_BUILT_IN_CAP_USD as DEFAULT_MONTHLY_CAP_USD } from "../spend/spend-constants";
 /** The share of the cap from which the usage line warns. */
 export const USAGE_WARN_FRACTION = 0.8;

@@ -1,7 +1,7 @@
 // The values the gateway and the spend envelopes leave open, chosen once here.
 
 /** The built-in monthly cap in US dollars, used whenever no valid cap is given. */
-export { DEFAULT_MONTHLY_CAP_USD as DEFAULT_BUILT_IN_CAP_USD } from "../router/router-constants";
+export const DEFAULT_BUILT_IN_CAP_USD = 50;
 export const TOKENS_PER_MILLION = 1_000_000;
 export const ACCOUNT_KEY_PREFIX = "zodi_";
 export const ACCOUNT_KEY_SCHEMA = "account_key_event.v1";
