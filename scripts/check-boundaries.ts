@@ -298,7 +298,7 @@ export const KNOWN_UPWARD_MAX = 28;
 export const ROOM_BACK_EDGES_MAX = 87;
 /** The file imports listed beneath the room list's rows. */
 export const ROOM_BACK_EDGE_IMPORTS_MAX = 135;
-export const ROOM_KNOTS_MAX = 113;
+export const ROOM_KNOTS_MAX = 112;
 export const LOADERS_MAX = 36;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */

@@ -12,7 +12,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { nodeDnsPromises } from "../module-discovery/lazy-builtins";
 import { readJsonState } from "../durable-store";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { requestAllowed } from "../shots/url-screenshot";
+import { requestAllowed } from "../address-safety/page-request-rule";
 import { launchHeadlessChromium } from "../chromium/headless-chromium";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { HOST_TOKEN_FILE } from "../store-path/running-zodi-files";

@@ -4,7 +4,8 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, processAlive, waitFor } from "../../test/helpers";
-import { captureUrlScreenshot, defaultLauncher, requestAllowed, type Launcher, type ShotBrowser } from "./url-screenshot";
+import { requestAllowed } from "../address-safety/page-request-rule";
+import { captureUrlScreenshot, defaultLauncher, type Launcher, type ShotBrowser } from "./url-screenshot";
 
 let server: Server;
 let base = "";

@@ -2,13 +2,11 @@
 // fresh profile, a PNG written once the network is idle. Bounded and fail-soft:
 // a missing browser, a slow site or any error answers a reason, never throws,
 // and the whole capture is capped, so it can never stall what called it.
-// The page may not reach this machine or the local network: every request to
-// a file, a loopback, private or link-local address is refused (a setting
-// opens loopback for tests; the app's own window origin may be let through).
+// The page may not reach this machine or the local network (the page request
+// rule; a setting opens loopback for tests).
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { nodeDnsPromises } from "../module-discovery/lazy-builtins";
-import { isRefusedAddress, parseIp } from "../address-safety/link-preview-address-pure";
+import { requestAllowed, type RequestRule } from "../address-safety/page-request-rule";
 import { safeStr, toNum } from "../safe-coerce/safe-coerce";
 import { launchHeadlessChromium } from "../chromium/headless-chromium";
 
@@ -32,45 +30,6 @@ export interface ShotBrowser {
   close(): Promise<unknown>;
 }
 export type Launcher = () => Promise<ShotBrowser>;
-
-export interface RequestRule {
-  allowLoopback?: boolean;
-  /** Origins let through whatever their address (the app's own window). */
-  allowOrigins?: readonly string[];
-}
-
-const isLoopback = (address: string) => {
-  const b = parseIp(address);
-  if (!b) return false;
-  const v4 = b.slice(0, 10).every((x) => x === 0) && b[10] === 0xff && b[11] === 0xff;
-  return v4 ? b[12] === 127 : b.slice(0, 15).every((x) => x === 0) && b[15] === 1;
-};
-
-/** Whether the page may make this request; names are resolved and every address they give is checked. */
-export async function requestAllowed(url: string, rule: RequestRule, resolve: (host: string) => Promise<string[]> = defaultResolve): Promise<boolean> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol === "data:" || parsed.protocol === "blob:") return true;
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:" && parsed.protocol !== "ws:" && parsed.protocol !== "wss:") return false;
-  if ((rule.allowOrigins ?? []).includes(parsed.origin)) return true;
-  const host = parsed.hostname.replace(/^\[|\]$/g, "");
-  let addresses: string[];
-  try {
-    addresses = parseIp(host) ? [host] : await resolve(host);
-  } catch {
-    return false;
-  }
-  if (addresses.length === 0) return false;
-  return addresses.every((a) => !isRefusedAddress(a) || (rule.allowLoopback === true && isLoopback(a)));
-}
-
-async function defaultResolve(host: string): Promise<string[]> {
-  return (await nodeDnsPromises().lookup(host, { all: true, verbatim: true })).map((r) => r.address);
-}
 
 /** Chromium, headless, on a fresh profile, refusing the requests the rule refuses. Loaded on first use. */
 export function defaultLauncher(rule: RequestRule, env: Env = process.env): Launcher {
