@@ -295,9 +295,9 @@ export const FLOORS: readonly Floor[] = [
  * taken again unseen.
  */
 export const KNOWN_UPWARD_MAX = 28;
-export const ROOM_BACK_EDGES_MAX = 87;
+export const ROOM_BACK_EDGES_MAX = 86;
 /** The file imports listed beneath the room list's rows. */
-export const ROOM_BACK_EDGE_IMPORTS_MAX = 135;
+export const ROOM_BACK_EDGE_IMPORTS_MAX = 133;
 export const ROOM_KNOTS_MAX = 112;
 export const LOADERS_MAX = 36;
 

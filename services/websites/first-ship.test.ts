@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startFakeVercelApi, type FakeVercelApi } from "../../test/fake-vercel-api";
 import { defaultFirstShipDeps, firstShip, makeDomainAttachAdapter } from "./first-ship";
-import { createAtomicRegistry } from "./subdomain-registry-pure";
+import { createAtomicRegistry } from "../subdomains/subdomain-registry-pure";
 
 let api: FakeVercelApi | null = null;
 afterEach(async () => {

@@ -3,7 +3,7 @@
 // name attached with the hosting provider's certificate and alias calls.
 import { assignAlias, issueCert, type AdminRequest } from "../vercel/domain-admin";
 import type { FirstShipSteps } from "./first-ship-pure";
-import { createMemoryRegistry, makeAtomicNameAllocator, makeNameAllocator, type Registry } from "./subdomain-registry-pure";
+import { createMemoryRegistry, makeAtomicNameAllocator, makeNameAllocator, type Registry } from "../subdomains/subdomain-registry-pure";
 
 export { firstShip, type FirstShipAnswer } from "./first-ship-pure";
 

@@ -9,8 +9,8 @@ import { readJsonStrict } from "../durable-store";
 import { withFileLock } from "../file-lock";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { autoClaimLabel } from "./subdomain-registry-pure";
-import { CLAIMS_FILE_NAME, CLAIMS_SCHEMA, DEFAULT_CLAIM_CEILING, HOSTED_SITE_DOMAIN, MAX_LABEL_LENGTH, RESERVED_LABELS, sanitiseSubdomain, subdomainFqdn } from "./subdomain-claims-pure";
+import { autoClaimLabel } from "../subdomains/subdomain-registry-pure";
+import { CLAIMS_FILE_NAME, CLAIMS_SCHEMA, DEFAULT_CLAIM_CEILING, HOSTED_SITE_DOMAIN, MAX_LABEL_LENGTH, RESERVED_LABELS, sanitiseSubdomain, subdomainFqdn } from "../subdomains/subdomain-claims-pure";
 
 export { CLAIMS_FILE_NAME, CLAIMS_SCHEMA, DEFAULT_CLAIM_CEILING, HOSTED_SITE_DOMAIN, MAX_LABEL_LENGTH, RESERVED_LABELS, sanitiseSubdomain, subdomainFqdn };
 

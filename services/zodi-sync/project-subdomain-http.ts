@@ -4,7 +4,7 @@
 // one in-process store otherwise), so two machines never get the same one.
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { requestHeadersOf, urlOf, type BoxRoute } from "./box-route";
-import { createAtomicRegistry, createMemoryClaimStore, makeAtomicNameAllocator, type ClaimStore } from "../websites/subdomain-registry-pure";
+import { createAtomicRegistry, createMemoryClaimStore, makeAtomicNameAllocator, type ClaimStore } from "../subdomains/subdomain-registry-pure";
 import { jsonAnswer, decodedSegment } from "./http-answers";
 import { authorizeProjectRelease } from "./project-releases-http";
 import { readRequestBodyUpTo } from "./read-body";

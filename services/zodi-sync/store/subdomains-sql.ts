@@ -1,6 +1,6 @@
 // The box's table of project subdomain labels: one row per label, so a label
 // is unique across every machine that ships through this box.
-import { createPostgresClaimStore, PROJECT_SUBDOMAINS_DDL, type ClaimStore } from "../../websites/subdomain-registry-pure";
+import { createPostgresClaimStore, PROJECT_SUBDOMAINS_DDL, type ClaimStore } from "../../subdomains/subdomain-registry-pure";
 import type { SqlFamily } from "./sql-rows";
 
 export interface SubdomainClaimsView {
