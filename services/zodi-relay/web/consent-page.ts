@@ -3,7 +3,7 @@
 // link is bad. Platform-free: a view in, a whole HTML document out.
 import { safeStr } from "../../safe-coerce/safe-coerce";
 import { toSvg } from "../../qr/qr-pure";
-import { escapeHtml, jsonForScript, lucide, renderPageShell } from "./page-shell";
+import { escapeHtml, jsonForScript, lucide, renderPageShell } from "../../zodi-sync/web/page-shell";
 
 export type ConsentPageKind = "granted" | "declined" | "expired" | "not-found" | "invalid";
 

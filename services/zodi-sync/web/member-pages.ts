@@ -3,7 +3,7 @@
 // person pages. Pure renderers: a view in, a whole HTML document out. Every
 // value from data is escaped once here; the markup around it is fixed.
 import { pinGroupConvRef } from "../../messaging/project-group-ref-pure";
-import { escapeHtml, jsonForScript, lucide, renderPageShell } from "../../zodi-relay/web/page-shell";
+import { escapeHtml, jsonForScript, lucide, renderPageShell } from "./page-shell";
 import { safeStr } from "../../safe-coerce/safe-coerce";
 
 export const PAGE_TITLE = "Zodi";
