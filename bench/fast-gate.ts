@@ -3,7 +3,7 @@
 // gate pays for its selection, the change's tests, the guards and the parse
 // check; the suite for every test file.
 import { join } from "node:path";
-import { runChild } from "../services/land/child-run";
+import { runChild } from "../services/process/child-run";
 import { fastGate } from "../services/shepherd/fast-gate-pure";
 import { createFastRunner, type FastExec } from "../services/shepherd/fast-runner";
 import { branchChanging, FIXTURE_TEST_COMMAND, gitIn, makeFastFixture } from "../test/fast-gate-fixture";

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { buildWorkSurface } from "../components/surfaces/work-readers";
-import { runChild } from "../services/land/child-run";
+import { runChild } from "../services/process/child-run";
 import { ProjectGraph } from "../services/project-graph";
 import { fakeGhFirstPath } from "../test/fake-gh-prs";
 import { readLanesInFlight } from "../services/throughput/lanes-in-flight";

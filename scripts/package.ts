@@ -13,7 +13,7 @@ import { dirname, join, resolve } from "node:path";
 import { resolveSigningStatus } from "../services/update/signing-status";
 import { buildPackagingConfig, type PackagingConfig } from "../services/update/packaging-config-pure";
 import { readStamp, stampPath } from "../services/update/stamp-fs";
-import { runChild } from "../services/land/child-run";
+import { runChild } from "../services/process/child-run";
 import { APP_BUNDLE_NAME, INSTALLER_FOLDER_NAME, INSTALL_COMMAND_NAME, INSTALL_README, INSTALL_README_NAME, STABLE_INSTALLER_NAME, installCommandScript, installerArtifactName, installerBundleName } from "../services/installer/install-helper-pure";
 
 const ZIP_TIMEOUT_MS = 300_000;

@@ -7,7 +7,7 @@ import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { NO_DIMENSION, TASTE_REACTIONS, defaultTastePath, isTasteSettled, loadProfileForUpdate, saveProfile, updateDimensionScore, type TasteProfile } from "../../services/design-taste/artifact";
 import { tagDimensions } from "../../services/design-taste/tagger";
 import { withFileLockAsync } from "../../services/file-lock";
-import { runChild } from "../../services/land/child-run";
+import { runChild } from "../../services/process/child-run";
 import { stamp } from "../../services/time/clock";
 
 export const PERM_TASTE_WRITE = "perm:design.taste.write";

@@ -1,6 +1,6 @@
 // The `tarnel` machine-status tool, when this machine has it: found on the
 // search path, run with a time-out, answered as its output or none.
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { findOnPath } from "../terminal/daemon/inhibit-hold";
 import { parseCleanResult, type CleanResult } from "./tarnel-pure";
 

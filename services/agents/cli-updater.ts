@@ -7,7 +7,7 @@ import { readJsonStrict } from "../durable-store";
 import { appendLine } from "../fs-atomic/append-line";
 import { atomicWriteAsync, jsonText } from "../fs-atomic/atomic-write";
 import { SCHEMA } from "../../kernel/contracts";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;

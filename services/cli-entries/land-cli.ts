@@ -3,7 +3,7 @@
 import { resolve } from "node:path";
 import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { LAND_TEXTS, plainText } from "../land/land-plan-pure";
-import { makeGhRunner } from "../land/child-run";
+import { makeGhRunner } from "../land/gh-runner";
 import { runLand, type LandDeps } from "../land/land";
 import { runMergeGreenSweep, type SweepOptions, type SweepResult } from "../land/merge-green";
 import type { SelectionRow } from "../land/merge-green-pure";

@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { SECRET_KEY_FILE, fileSecretBox, type SecretBox } from "../secrets/secret-box";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { isTestMode } from "../test-mode/test-mode";

@@ -6,7 +6,7 @@ import { resolve, sep } from "node:path";
 import { listAsks } from "../asks/index";
 import { GH_LOOKUP_TIMEOUT_MS, ghEnv, resolvedGh } from "../github/github";
 import { parseJsonLoose } from "../github/github-pure";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { isTestMode } from "../test-mode/test-mode";
 import type { SessionFacts } from "./session-context";

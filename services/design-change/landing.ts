@@ -2,7 +2,7 @@
 // taste dimension is scored by the rubric, its receipt stored as a Receipt
 // node inside the graph lock, and a DESIGN_ASK puts one question in the
 // review queue. git is asked once, with a time-out and an output cap.
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { mutateGraph } from "../graph-store";
 import { defaultGraphPath } from "../graph-store-location";
 import { tagDimensions } from "../design-taste/tagger";

@@ -1,7 +1,7 @@
 // The working tree's latest commits that are design changes, for the owner to
 // react to. git is asked once, with a time-out and an output cap; any failure
 // is an empty list.
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { tagDimensions } from "./tagger";
 
 export const MAX_ITEMS = 12;

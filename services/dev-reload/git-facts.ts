@@ -1,7 +1,7 @@
 // All git work of the from-source update: the facts of the checkout against
 // the remote main branch, the subjects waiting there, and the one change ever
 // made to the checkout, a fast-forward of main when the pull rule allows it.
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { DEFAULT_MAIN_BRANCH, decideMainPoll, type GitFacts, type PullDecision } from "./dev-reload-pure";
 
 type Env = Record<string, string | undefined>;

@@ -3,7 +3,7 @@
 // changes, each source on its own and fail-soft, built into one feed. The
 // feed is the desktop's home view, so git runs as asynchronous children, a few
 // at a time and each bounded in time; the graph is loaded once per collection.
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { PLACEHOLDER_TIME } from "../time/clock";
 import { stat } from "node:fs/promises";
 import { isAbsolute, join, resolve } from "node:path";

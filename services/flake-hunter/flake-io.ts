@@ -3,7 +3,7 @@
 // can be injected; names and files from logs reach a child only as words of
 // its argument list.
 import { isAbsolute, relative, resolve } from "node:path";
-import { runChild, runGit } from "../land/child-run";
+import { runChild, runGit } from "../process/child-run";
 import { collectCiRunsAllBranchesAsync } from "../factory-score/score-io";
 import { isTestMode } from "../test-mode/test-mode";
 import { fileRunOf, parseTap, stripCiLogPrefixes, type FileRun, type TestRunRecord } from "./flake-pure";

@@ -3,7 +3,7 @@
 // agents-over-time history. One process-table read serves the agent processes,
 // the honest count and the keeper live count. Every reading fails soft.
 import { availableParallelism } from "node:os";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { readAvailableMemoryBytesAsync, readTotalMemoryBytes, meminfoBytes } from "../os/ram";
 import { storeFile } from "../store-path/store-dir";
 import { approvalsPath } from "../parental-control/approvals-store";

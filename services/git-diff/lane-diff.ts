@@ -1,7 +1,7 @@
 // Runs git for the lane diff tree: read-only, asynchronous, and bounded in
 // time and output, since it runs while a surface is being built. Every git
 // problem degrades to a smaller truthful answer.
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import {
   BASE_REF,
   buildDiffTreeSpec,

@@ -2,7 +2,7 @@
 // only, never one that signs in, prompts or opens a browser. No reader throws;
 // a missing, failing or slow tool reads as unavailable.
 import { loginShellBinPath, searchPathBinPath } from "../agents/cli-availability";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { isTestMode } from "../test-mode/test-mode";
 import { augmentedPath } from "../automations/automation-path-pure";
 import { handleOf, limitOf, listIn, parseJsonLoose, prRecord, repoRecord, runRecord, type GithubSnapshot, type PrRecord, type RepoRecord, type RunRecord } from "./github-pure";

@@ -11,10 +11,8 @@ export const LAND_LOCAL_SUITE_TIMEOUT_MS = 20 * 60_000;
 export const LAND_SUITE_COMMAND: readonly string[] = Object.freeze(["npm", "test"]);
 /** A real failure of the local suite is run once more, never more. */
 export const LAND_LOCAL_RETRIES = 1;
-/** Calls of gh and git that should answer quickly. */
+/** Calls of gh that should answer quickly. */
 export const LAND_GH_TIMEOUT_MS = 60_000;
-/** Enough of the suite's output for its closing machine section. */
-export const LAND_OUTPUT_KEEP_BYTES = 4 * 1024 * 1024;
 /** Open pull requests one sweep looks at, and CI runs it reads to match them. */
 export const SWEEP_PR_LIMIT = 100;
 export const SWEEP_RUN_LIMIT = 100;

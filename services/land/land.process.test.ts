@@ -8,7 +8,7 @@ import { freshDir } from "../../test/helpers";
 import { git } from "../../test/git";
 import { makeFakeGh, makeLandRepo, moveMain, pushLane, type FakeGhState } from "../../test/fake-gh";
 import { quarantinePath } from "../flake-hunter/quarantine";
-import { makeGhRunner } from "./child-run";
+import { makeGhRunner } from "./gh-runner";
 import { runLandCli } from "../cli-entries/land-cli";
 import { runMergeGreenSweep } from "./merge-green";
 import { TIER_GATE_TEXTS } from "./risk-tier-pure";

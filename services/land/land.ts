@@ -4,7 +4,8 @@
 import { loadQuarantine, type FlakeQuarantineEntry } from "../flake-hunter/quarantine";
 import { isBillingBlockSignal } from "./ci-budget-pure";
 import { readActionsMinutes } from "./ci-budget";
-import { failText, makeGhRunner, parseRecordList, programMissing, runChild, runGit, type GhRunner } from "./child-run";
+import { failText, parseRecordList, programMissing, runChild, runGit } from "../process/child-run";
+import { makeGhRunner, type GhRunner } from "./gh-runner";
 import {
   LAND_CI_WORKFLOW,
   LAND_LOCAL_RETRIES,

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
 import { runProveCli } from "../prover/prover";
-import type { GhRunner } from "./child-run";
+import type { GhRunner } from "./gh-runner";
 import { runMergeGreenSweep } from "./merge-green";
 
 /** gh answering a fixed list of open pull requests, no renamed files and no CI runs; it refuses anything else. */

@@ -3,7 +3,8 @@
 // and skips the rest. It never waits on a pending run and keeps no state.
 import { gatePrWithReceipts } from "../prover/prover-pure";
 import { defaultProverReceiptPath, loadProverReceipts } from "../prover/prover";
-import { failText, makeGhRunner, parseRecordList, programMissing, type GhRunner } from "./child-run";
+import { failText, parseRecordList, programMissing } from "../process/child-run";
+import { makeGhRunner, type GhRunner } from "./gh-runner";
 import { LAND_CI_WORKFLOW, SWEEP_PR_LIMIT, SWEEP_RUN_LIMIT } from "./land-constants";
 import type { MergeOutcome } from "./land-gate-pure";
 import { LAND_TEXTS, isSafeBranchName } from "./land-plan-pure";

@@ -3,7 +3,7 @@
 // its own; the plan is produced whatever fails.
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join, relative } from "node:path";
-import { runGit } from "../land/child-run";
+import { runGit } from "../process/child-run";
 import { collectDudozuSources, type DudozuReaders } from "../feed/dudozu-sources";
 import { dudozuFeed } from "../feed/dudozu-feed-pure";
 import type { BuiltState } from "./built-state-pure";

@@ -8,7 +8,7 @@ import { git } from "../../test/git";
 import { makeFakeGh, makeLandRepo, pushLane } from "../../test/fake-gh";
 import { finished, startChild } from "../../test/run-child";
 import { CONTENTION_RECEIPTS_FILE } from "../contention/receipts";
-import { makeGhRunner } from "../land/child-run";
+import { makeGhRunner } from "../land/gh-runner";
 import { runLandCli } from "../cli-entries/land-cli";
 import { homeStoreFallback } from "../store-path/store-dir";
 import { drainLockPath, runDrain } from "./drain";

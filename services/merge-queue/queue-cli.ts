@@ -1,6 +1,7 @@
 // `zodi land --queue <pr>` and `zodi land --drain`: put a finished pull request
 // in the merge queue (its branch and head as gh reports them), or run one drain.
-import { failText, programMissing, type GhRunner } from "../land/child-run";
+import { failText, programMissing } from "../process/child-run";
+import type { GhRunner } from "../land/gh-runner";
 import { LAND_TEXTS, plainText } from "../land/land-plan-pure";
 import { branchGitTakes, runDrain, type DrainOptions } from "./drain";
 import { defaultQueuePath, enqueue, readQueue } from "./mq-store";

@@ -3,7 +3,7 @@
 // empty list) when nothing can be read.
 import { readFileSync } from "node:fs";
 import { freemem, totalmem } from "node:os";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { runSync } from "../throughput/worktree-exec";
 import { hasProcTable, readProcTable } from "../process/proc-table";
 import { capacitySummary, consumerLine, groupTopConsumers, parseTopConsumers, parseVmStatReclaimable, TOP_CONSUMERS_DEFAULT, type CapacitySummary, type TopConsumer } from "./ram-pure";

@@ -7,7 +7,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { appendLine } from "../fs-atomic/append-line";
-import { failText, runChild, runGit } from "../land/child-run";
+import { failText, runChild, runGit } from "../process/child-run";
 import { readArgs } from "../cli-options/option-gate-pure";
 import {
   failedChecks,

@@ -3,7 +3,7 @@
 // loop runner; gaps worth filing become board tasks. A dry run files nothing
 // and remembers nothing.
 import { join } from "node:path";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { readJsonState } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";

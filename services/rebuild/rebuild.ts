@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { dirname, join, resolve, sep } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
-import { runChild, type ChildAnswer } from "../land/child-run";
+import { runChild, type ChildAnswer } from "../process/child-run";
 import { writeBuildStamp } from "../update/build-stamp";
 import { readStamp, stampPath } from "../update/stamp-fs";
 import { APPLY_FILES, APPLY_LOCK_STALE_MS, resourcesPathFor } from "../updater/apply";

@@ -3,7 +3,7 @@
 // that commit. The owner names it by the card's id, or by a commit of the
 // project (its name, reference or folder, or the checkout the command runs in).
 import { resolve, sep } from "node:path";
-import { runGit } from "../land/child-run";
+import { runGit } from "../process/child-run";
 import { rowDesc } from "../feed/collect";
 import { shipEvent } from "../feed/feed-pure";
 import { readProjectRows } from "../projects/project-registry";

@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { transform } from "esbuild";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { LAND_LOCAL_SUITE_TIMEOUT_MS } from "../land/land-constants";
 import { lastLines, MODULE_SUFFIXES, parseFailingFiles, type FastRunner, type SmokeResult, type TestRunResult } from "./fast-gate-pure";
 

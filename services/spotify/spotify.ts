@@ -6,7 +6,7 @@ import { connectConnector, grantPath } from "../connectors/connector-grants";
 import { defaultKeychain, type KeychainStore } from "../connectors/keychain";
 import { readJson } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { outsideServiceBase } from "../test-mode/outside-service-base";
 import { isTestMode } from "../test-mode/test-mode";
 import { FIELD_SEPARATOR, NOT_RUNNING, failReason, isPlayerCommand, parseNowPlaying, webFailReason, type NowPlaying, type PlayerCommand } from "./spotify-pure";

@@ -2,7 +2,7 @@
 // reclaimable figure is MemAvailable), the core count from the runtime, and
 // the root volume from `df -k /`. Each read fails on its own into zeros.
 import { availableParallelism } from "node:os";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { readAvailableMemoryBytesAsync, readTotalMemoryBytes } from "../os/ram";
 import { buildReadout, parseCpuCores, parseDfK, type SystemReadout } from "./readout-pure";
 

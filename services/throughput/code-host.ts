@@ -2,7 +2,7 @@
 // list, time-out and output cap, through the one bounded runner (no shell,
 // process-group kill). A failure, a time-out or an oversized output is an
 // empty answer, and in test mode none of them starts anything.
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { toolEnv } from "../automations/tool-run";
 import { isTestMode } from "../test-mode/test-mode";
 import { parseMergeLog, type MergeRecord } from "./code-host-pure";

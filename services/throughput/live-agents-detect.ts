@@ -9,7 +9,7 @@ import { parseWorktreeList } from "./worktree";
 import { batchCwdLookupAsync } from "./keeper";
 import { procCwdSync } from "../process/proc-cwd";
 import { readProcListing, readProcListingSync } from "../process/proc-table";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { storeFile } from "../store-path/store-dir";
 import { appendLine } from "../fs-atomic/append-line";
 import { friendlyAgentName, isAgentWorktreePath, liveAgentsList, stopAgentPlan, type AgentSnapshot, type LiveAgentRow, type LiveProcessRow, type StopPlanReason } from "./live-agents-list";

@@ -4,7 +4,7 @@
 import { AGENT_BASENAMES, agentKind, EXCLUDE_RE } from "./agent-command";
 import { runSync } from "./worktree-exec";
 import { readProcListing, readProcListingSync } from "../process/proc-table";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { ESTIMATE_PROCESSES, ESTIMATE_SAMPLE, LIVE_OUTPUT_MAX_BYTES, LIVE_PS_TIMEOUT_MS } from "./liveness-constants";
 
 export interface AgentProcessRecord {

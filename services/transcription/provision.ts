@@ -6,7 +6,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { access, chmod, copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { arch as hostArch, release as hostRelease } from "node:os";
 import { join } from "node:path";
-import { runChild, type ChildAnswer } from "../land/child-run";
+import { runChild, type ChildAnswer } from "../process/child-run";
 import { recordException } from "../exceptions/exceptions";
 import { loadSettings, type Settings } from "../settings/settings-store";
 import { assertNoExternalEffect, hostOf, testModeEnabled } from "../test-mode/test-mode";

@@ -5,7 +5,7 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { runChild, type ChildAnswer } from "../land/child-run";
+import { runChild, type ChildAnswer } from "../process/child-run";
 import { loadSettings } from "../settings/settings-store";
 import { resolveLocalTranscriber, type DetectOptions } from "./local-transcription";
 import { LOCAL_TRANSCRIBER_UNAVAILABLE, TRANSCRIPT_ERRORS, extensionOf, transcodePlan, transcribeToFlow, type EngineEntry } from "./local-transcription-pure";

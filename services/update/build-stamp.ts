@@ -2,7 +2,7 @@
 // tree's short commit id, the build time and the release number of VERSION.
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { makeStamp, stampPath, writeStamp } from "./stamp-fs";
 import type { BuildStamp } from "./update-pure";
 

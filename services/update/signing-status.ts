@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 
 type Env = Record<string, string | undefined>;
 export type QuietRunner = (bin: string, args: string[]) => Promise<{ code: number | null; stdout: string }>;

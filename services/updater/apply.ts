@@ -9,7 +9,7 @@ import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { sha256File } from "./feed-signature";
 import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { acquireFileLockAsync, releaseFileLock, type LockHandle } from "../file-lock";
 import { atomicWriteAsync, atomicWriteJson } from "../fs-atomic/atomic-write";
 import { appendLine } from "../fs-atomic/append-line";

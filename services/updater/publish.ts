@@ -6,7 +6,7 @@ import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { readJsonStrict } from "../durable-store";
 import { atomicWrite, atomicWriteAsync } from "../fs-atomic/atomic-write";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { isLoopbackHost } from "../models/backends";
 import { STORE_DIR_NAME } from "../store-path/store-dir";
 import { readStamp, stampPath } from "../update/stamp-fs";

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { homedir, tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { failText, runChild } from "../land/child-run";
+import { failText, runChild } from "../process/child-run";
 import { STORE_DIR_NAME } from "../store-path/store-dir";
 import { makeStamp, stampPath, writeStamp } from "../update/stamp-fs";
 import { BUNDLE_NAMES } from "../update/external-bundle";

@@ -7,7 +7,7 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { createGunzip } from "node:zlib";
 import { isAbsolute, join, relative, resolve } from "node:path";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 
 /** How long listing or extracting one tarball may take. */
 export const TAR_TIMEOUT_MS = 180_000;

@@ -3,7 +3,7 @@
 // process group, and never in test mode or (for reads) without a stored sign-in.
 import { dirname } from "node:path";
 import { agentSearchPath, loginShellBinPath, resolveCliLocation } from "../agents/cli-availability";
-import { runChild } from "../land/child-run";
+import { runChild } from "../process/child-run";
 import { testModeEnabled } from "../test-mode/test-mode";
 import { vercelAuthTokenExists } from "./auth-token";
 import { CLI_OUTPUT_MAX_BYTES, DEFAULT_TIMEOUT_MS, HOSTING_REASONS } from "./vercel-constants";

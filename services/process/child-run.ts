@@ -1,13 +1,15 @@
-// Child processes of the land: gh, git and the repository's test suite. Always
+// Child processes of the outside tools: gh, git, a repository's test suite. Always
 // an argument list and no shell, always a time-out, and the whole process
 // group goes when it runs out, so a suite's own children do not linger.
 import { spawn } from "node:child_process";
-import { quietPipes } from "../process/quiet-pipes";
-import { isTestMode } from "../test-mode/test-mode";
-import { toolEnv } from "../automations/tool-run";
-import { LAND_GH_TIMEOUT_MS, LAND_OUTPUT_KEEP_BYTES } from "./land-constants";
+import { quietPipes } from "./quiet-pipes";
 
 type Env = Record<string, string | undefined>;
+
+/** Enough of a long output for its closing section (a test suite's machine section). */
+export const CHILD_OUTPUT_KEEP_BYTES = 4 * 1024 * 1024;
+/** A git call that should answer quickly. */
+export const GIT_TIMEOUT_MS = 60_000;
 
 export interface ChildAnswer {
   code: number | null;
@@ -39,9 +41,6 @@ export function parseRecordList(stdout: string): Record<string, unknown>[] | nul
   }
 }
 
-/** gh as the land sees it: an argument list in, an answer out; never rejects. */
-export type GhRunner = (args: string[]) => Promise<ChildAnswer>;
-
 export interface ChildOptions {
   cwd?: string;
   env?: Env;
@@ -70,8 +69,8 @@ function keeper(limit: number) {
 export function runChild(bin: string, args: readonly string[], options: ChildOptions): Promise<ChildAnswer> {
   return new Promise((resolve) => {
     // Under a hard cap the whole output is kept; the cap, not the tail, bounds it.
-    const out = keeper(typeof options.maxBytes === "number" && options.maxBytes > 0 ? Math.max(options.maxBytes, options.keepBytes ?? 0) : (options.keepBytes ?? LAND_OUTPUT_KEEP_BYTES));
-    const err = keeper(options.keepBytes ?? LAND_OUTPUT_KEEP_BYTES);
+    const out = keeper(typeof options.maxBytes === "number" && options.maxBytes > 0 ? Math.max(options.maxBytes, options.keepBytes ?? 0) : (options.keepBytes ?? CHILD_OUTPUT_KEEP_BYTES));
+    const err = keeper(options.keepBytes ?? CHILD_OUTPUT_KEEP_BYTES);
     let timedOut = false;
     let overflowed = false;
     let outBytes = 0;
@@ -140,16 +139,7 @@ export function runChild(bin: string, args: readonly string[], options: ChildOpt
   });
 }
 
-/** The real gh, or a stand-in binary, in a folder; nothing runs in test mode. */
-export function makeGhRunner(options: { bin?: string; cwd?: string; env?: Env; timeoutMs?: number } = {}): GhRunner {
-  const env = options.env ?? process.env;
-  return async (args) => {
-    if (!options.bin && isTestMode(env)) return { code: null, stdout: "", stderr: "test mode: gh was not run" };
-    return runChild(options.bin ?? "gh", args, { cwd: options.cwd, env: toolEnv(env), timeoutMs: options.timeoutMs ?? LAND_GH_TIMEOUT_MS });
-  };
-}
-
 /** git in a folder, asynchronously. */
 export function runGit(cwd: string, args: readonly string[], env: Env = process.env): Promise<ChildAnswer> {
-  return runChild("git", ["-C", cwd, ...args], { env: { ...env, GIT_TERMINAL_PROMPT: "0" }, timeoutMs: LAND_GH_TIMEOUT_MS });
+  return runChild("git", ["-C", cwd, ...args], { env: { ...env, GIT_TERMINAL_PROMPT: "0" }, timeoutMs: GIT_TIMEOUT_MS });
 }
