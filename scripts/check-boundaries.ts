@@ -295,10 +295,10 @@ export const FLOORS: readonly Floor[] = [
  * taken again unseen.
  */
 export const KNOWN_UPWARD_MAX = 28;
-export const ROOM_BACK_EDGES_MAX = 82;
+export const ROOM_BACK_EDGES_MAX = 81;
 /** The file imports listed beneath the room list's rows. */
-export const ROOM_BACK_EDGE_IMPORTS_MAX = 129;
-export const ROOM_KNOTS_MAX = 106;
+export const ROOM_BACK_EDGE_IMPORTS_MAX = 128;
+export const ROOM_KNOTS_MAX = 105;
 export const LOADERS_MAX = 36;
 
 /** Today's upward imports, one `importer -> imported` row each, relative to the root. */

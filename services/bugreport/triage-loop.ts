@@ -1,10 +1,12 @@
 // Asking the factory for the Bug Triager on one report: the spawn descriptor
 // (brief, headless command, receipt) the orchestrator queues. Starts nothing.
 import { requestAgent, type RequestDeps, type SpawnDescriptor } from "../factory/request";
-import { BUG_TRIAGER_ID, lanePrompt } from "./triage-loop-pure";
+import { BUG_TRIAGER_ID } from "../factory/bug-triager";
+import { lanePrompt } from "./triage-loop-pure";
 import { triageBugReport } from "./triage-pure";
 
-export { bugTriageAgent, planBugTriage, BUG_TRIAGER_ID } from "./triage-loop-pure";
+export { bugTriageAgent, BUG_TRIAGER_ID } from "../factory/bug-triager";
+export { planBugTriage } from "./triage-loop-pure";
 
 /**
  * The Triager's task for one report is its investigation prompt (the report

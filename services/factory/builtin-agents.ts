@@ -6,6 +6,6 @@ import { flowManagerAgent } from "./flow-manager";
 import { librarianAgent } from "./librarian";
 import { researcherAgent } from "./researcher";
 import { reviewerAgent } from "./reviewer";
-import { bugTriageAgent } from "../bugreport/triage-loop-pure";
+import { bugTriageAgent } from "./bug-triager";
 
 export const builtinAgents = (): AgentManifest[] => [builderAgent, flowManagerAgent, architectAgent, librarianAgent, researcherAgent, reviewerAgent, bugTriageAgent];
