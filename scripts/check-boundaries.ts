@@ -294,10 +294,10 @@ export const FLOORS: readonly Floor[] = [
  * check fails while a number stands above its list, so the room freed cannot be
  * taken again unseen.
  */
-export const KNOWN_UPWARD_MAX = 28;
-export const ROOM_BACK_EDGES_MAX = 81;
+export const KNOWN_UPWARD_MAX = 27;
+export const ROOM_BACK_EDGES_MAX = 80;
 /** The file imports listed beneath the room list's rows. */
-export const ROOM_BACK_EDGE_IMPORTS_MAX = 128;
+export const ROOM_BACK_EDGE_IMPORTS_MAX = 127;
 export const ROOM_KNOTS_MAX = 105;
 export const LOADERS_MAX = 36;
 

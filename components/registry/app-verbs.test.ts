@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { makeWorld } from "./test-world";
+import { makeWorld } from "../../test/verb-world";
 import { APP_PROMPTS, APP_SUB_VERBS, effectClassOf, updateStatusMessage, pageScheme } from "./app-verbs";
 import { resolveBackgroundGradient } from "../../services/design/backgrounds-pure";
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { makeWorld } from "./test-world";
+import { makeWorld } from "../../test/verb-world";
 import { STEP_REFUSED_TITLE } from "./core-verbs";
 import { answerActionRef } from "../../kernel/answer-ref";
 import { mailSpec } from "../mail/mail";

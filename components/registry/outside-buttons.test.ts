@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { FAMILY_ROWS, rowIds } from "../../services/apps/manifest-id-forms-pure";
 import { allManifests } from "../../services/apps/manifests/index";
-import { makeWorld } from "./test-world";
+import { makeWorld } from "../../test/verb-world";
 
 type Rec = Record<string, any>;
 const CONFIRM_HOOK = "__vurerRaiseSkillConfirm";

@@ -1,7 +1,7 @@
 // Changing who sees an app from the window: a saved change refreshes the dock
 // and the home grid; a refused one says so and refreshes nothing else.
 import { describe, expect, it } from "vitest";
-import { makeWorld } from "../test-world";
+import { makeWorld } from "../../../test/verb-world";
 import { HOOKS } from "../verb-kit";
 import { RELEASE_REFUSED_TITLE } from "./app-release-verbs";
 

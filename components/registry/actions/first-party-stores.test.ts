@@ -3,7 +3,7 @@
 // each asks what it needs, calls its own main-process request with it and
 // draws the pane again; a cancelled question or a missing target calls nothing.
 import { describe, expect, it } from "vitest";
-import { makeWorld } from "../test-world";
+import { makeWorld } from "../../../test/verb-world";
 import { CALENDAR_PROMPTS } from "./calendar";
 import { SNOOZE_FOR_MS, SNOOZE_PROMPTS } from "./notifications";
 import { THREAD_PROMPTS } from "./messages";

@@ -1,7 +1,7 @@
 // The triage row's Comment and View against a recording bridge: Comment asks
 // for the words and sends them with the idea's id; View shows the thread.
 import { describe, expect, it } from "vitest";
-import { makeWorld } from "../test-world";
+import { makeWorld } from "../../../test/verb-world";
 import { HOOKS } from "../verb-kit";
 import { COMMENT_PROMPT } from "./flow-triage";
 

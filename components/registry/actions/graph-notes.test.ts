@@ -3,7 +3,7 @@
 // ask the main process to write the graph's notes and open the note again;
 // a refusal says why.
 import { describe, expect, it } from "vitest";
-import { makeWorld } from "../test-world";
+import { makeWorld } from "../../../test/verb-world";
 import { HOOKS } from "../verb-kit";
 import { GRAPH_NOTES_VERB_TEXT } from "./graph-notes";
 

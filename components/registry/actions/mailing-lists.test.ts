@@ -2,7 +2,7 @@
 // needs, calls its one request with it and draws the pane again; Empty runs
 // only once the plate is confirmed; "Add to list" names the lists there are.
 import { describe, expect, it } from "vitest";
-import { makeWorld } from "../test-world";
+import { makeWorld } from "../../../test/verb-world";
 import { HOOKS } from "../verb-kit";
 import { ADD_TO_LIST_VERB, MAILING_LIST_PROMPTS, MAILING_LIST_TEXT } from "./mailing-lists";
 

@@ -1,7 +1,7 @@
 // A Doc Q&A row's answer: the owner types it, the answer action is asked with
 // the row's document and question, and the plate comes up for the owner's word.
 import { describe, expect, it } from "vitest";
-import { makeWorld } from "../test-world";
+import { makeWorld } from "../../../test/verb-world";
 import { markdownQaSurfaceSpec } from "../../markdown-doc/markdown-qa-surface-pure";
 import { markdownDocSurface } from "../../markdown-doc/train-brief-surface-pure";
 import { makeMarkdownQADoc } from "../../../services/markdown-doc/markdown-doc-pure";

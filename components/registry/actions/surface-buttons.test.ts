@@ -2,7 +2,7 @@
 // opens the session's chat, the catalog opens, hides and pins a surface, the
 // train brief takes a typed question, and a support message opens with its replies.
 import { describe, expect, it } from "vitest";
-import { makeWorld } from "../test-world";
+import { makeWorld } from "../../../test/verb-world";
 import { HOOKS } from "../verb-kit";
 import { OPEN_CHAT_HOOK } from "./instruction-apps";
 import { SESSION_REATTACH_TEXT } from "./sessions";

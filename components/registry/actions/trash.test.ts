@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeWorld } from "../test-world";
+import { makeWorld } from "../../../test/verb-world";
 import { HOOKS } from "../verb-kit";
 
 const CONFIRM = HOOKS.raiseSkillConfirm;

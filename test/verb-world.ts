@@ -1,7 +1,7 @@
 // A fake page for the verb tests: a bridge that records every call, page hooks,
 // a clipboard and a document root, all plain records.
-import { installRegistry, type RendererPrims, type SurfaceCtx } from "./registry";
-import { makeOnAction } from "../../apps/shell/render/pane/dispatch";
+import { installRegistry, type RendererPrims, type SurfaceCtx } from "../components/registry/registry";
+import { makeOnAction } from "../apps/shell/render/pane/dispatch";
 
 export type Call = [string, ...unknown[]];
 
