@@ -6,7 +6,7 @@ import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, type AppUISpec, type Density, type PaneSize } from "../../kernel/app-ui-spec";
 import { TITLE_PATH_FOLDERS, taskReadiness, untakenTitlePath } from "../../services/throughput/spec-gate";
 import { byState, type WorkRecord } from "../../services/throughput/work-records";
-import { DECISION_TASK_KINDS } from "../../services/projects/decision-queue";
+import { DECISION_TASK_KINDS } from "../../services/decisions/decision-queue";
 import { humanizeTask } from "../../services/tasks/humanize";
 import { isSomedayRecord } from "../../services/tasks/someday";
 

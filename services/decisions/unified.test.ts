@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { loadGraph, saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
-import { decisionQueue } from "../projects/decision-queue";
+import { decisionQueue } from "./decision-queue";
 import { recordDecision } from "./decisions";
 import { fromGraph, fromJsonl, inferKind, listOpenRequests } from "./unified";
 

@@ -2,7 +2,7 @@
 // log and from the graph's decision queue, one row each, telling also how the
 // owner is to answer. Apart from its two readers it reads nothing, and it
 // never throws: a broken source simply gives no rows.
-import { decisionQueue as defaultDecisionQueue } from "../projects/decision-queue";
+import { decisionQueue as defaultDecisionQueue } from "./decision-queue";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { listOpenDecisions as defaultListOpenDecisions, normalizeOptions, type DecisionOption } from "./decisions";
 

@@ -2,7 +2,7 @@
 // runs: once when it starts and then once a day, when the day has turned at a
 // tick. Ages are whole days, so a sweep more often would only reread the log.
 import { loadGraphView } from "../../../../services/graph-store";
-import { CLOSED_TASK_STATUSES } from "../../../../services/projects/decision-queue";
+import { CLOSED_TASK_STATUSES } from "../../../../services/decisions/decision-queue";
 import { runStalenessSweep, taskClosedChecker, type StalenessSweepResult } from "../../../../services/decisions/staleness-sweep";
 
 type Env = Record<string, string | undefined>;
