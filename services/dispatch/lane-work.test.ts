@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { git, makeRepo } from "../../test/git";
-import { gitExec } from "../throughput/worktree-exec";
+import { gitExec } from "../process/run-sync";
 import { commitAt, earlierVerdict, LANE_WORK_TEXTS, laneWork } from "./lane-work";
 
 const exec = gitExec;

@@ -9,7 +9,7 @@ import { isAbsolute, join, resolve } from "node:path";
 import { isReadOnlyLane } from "../throughput/lane-runner";
 import { declaredOutput } from "../throughput/spec-gate";
 import { exitCodeOf, failureDetail, readWorkState } from "../throughput/worktree";
-import type { Exec, ExecAnswer } from "../throughput/worktree-exec";
+import type { Exec, ExecAnswer } from "../process/run-sync";
 import { baseReadArgs } from "./tick-repo-reads";
 
 type Rec = Record<string, unknown>;

@@ -6,7 +6,7 @@ import { freshDir } from "../../test/helpers";
 import { freshWorktreeHookFacts, LANE_SETTINGS_PATHS, laneSettingsPath, laneSettingsPathInTree } from "../hook-telemetry/lane-hooks";
 import { execCommand } from "../projects/task-claim-run";
 import { GATHER_LIMITS, makeRepoReads } from "../projects/task-context-gather";
-import { gitExec, type Exec } from "../throughput/worktree-exec";
+import { gitExec, type Exec } from "../process/run-sync";
 import { commitAndCommonDir, commitAndCommonDirOf } from "./lane-work";
 import { startTickRepoReads, type TickRepoReads, type TickRepoReadsAsk, type TickRepoReadsRun } from "./tick-repo-reads";
 

@@ -8,7 +8,7 @@ import { freshDir } from "../../test/helpers";
 import { HOME, taskGraph } from "../../test/task-graph";
 import { loadCompletedLanes, registerLane } from "../throughput/lane-registry";
 import { laneIdForCandidate, makeFreshWorktreeCreator, tick, worktreeProjectId, type Spawner } from "./tick";
-import { gitExec, type Exec } from "../throughput/worktree-exec";
+import { gitExec, type Exec } from "../process/run-sync";
 import { laneResultPath } from "../throughput/worker-result";
 import { LANE_PREAMBLE, READ_ONLY_LANE_PREAMBLE, ticketContextBlock } from "./lane-brief";
 import { rankedTicketContext } from "./ticket-context";

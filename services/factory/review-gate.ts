@@ -2,7 +2,7 @@
 // before it lands one: the files the lane's commits changed since its base,
 // judged by `reviewLane`. A blocking verdict holds the lane with its reasons;
 // a lane whose changes cannot be read is held too, never waved through.
-import { gitExec, type Exec } from "../throughput/worktree-exec";
+import { gitExec, type Exec } from "../process/run-sync";
 import { reviewLane, type LaneVerdict } from "./reviewer";
 
 export const REVIEW_GATE_TEXTS = Object.freeze({

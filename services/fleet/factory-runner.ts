@@ -25,7 +25,7 @@ import { verifyLaneResult } from "../throughput/verifier";
 import { PAUSED_HOLD } from "../throughput/fleet-goal";
 import { reviewFinishedLane } from "../factory/review-gate";
 import { mergeWorktree, worktreeForProject, type Exec } from "../throughput/worktree";
-import { gitExec, runSync } from "../throughput/worktree-exec";
+import { gitExec, runSync } from "../process/run-sync";
 
 type Rec = Record<string, unknown>;
 type Log = (line: string) => void;

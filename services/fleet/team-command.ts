@@ -34,7 +34,7 @@ import { acquireHeartbeatLock } from "../throughput/team-lock";
 import { autopilotBeat, defaultConfigPath } from "../autopilot/autopilot";
 import { modelFor } from "../autopilot/autopilot-pure";
 import { checkedOutBranch } from "../throughput/worktree";
-import { gitExec } from "../throughput/worktree-exec";
+import { gitExec } from "../process/run-sync";
 
 type Env = Record<string, string | undefined>;
 type Out = (line: string) => void;

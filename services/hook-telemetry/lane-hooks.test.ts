@@ -7,7 +7,7 @@ import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 import { readHookEvents } from "./event-store";
 import { HOOK_RECEIVER_PATH, LANE_HOOK_EVENTS, buildLaneHookCommand, freshWorktreeHookFacts, gitCommonDirOf, laneSettingsPath, mergeLaneHookSettings, writeLaneHookSettings } from "./lane-hooks";
-import { gitExec, type Exec } from "../throughput/worktree-exec";
+import { gitExec, type Exec } from "../process/run-sync";
 
 type Groups = Record<string, { hooks: { command: string }[] }[]>;
 const hooksOf = (path: string): Groups => (JSON.parse(readFileSync(path, "utf8")) as { hooks: Groups }).hooks;

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fakeAgentEnv, makeFakeAgent } from "../../test/fake-agents";
 import { finished } from "../../test/run-child";
 import { freshDir } from "../../test/helpers";
-import { runSync, type Exec } from "../throughput/worktree-exec";
+import { runSync, type Exec } from "../process/run-sync";
 import { collectNodeShellProcesses, readCwd } from "./collect";
 import { runNodeProcessDiagnosticCli } from "./cli";
 import { PROCESS_CLASSES, type NodeProcessReport } from "./diagnostic-pure";

@@ -2,7 +2,7 @@
 // one `lsof` per process for its working directory. Synchronous, for the
 // command line only; it reads and never signals.
 import { defaultCwdProbe } from "../throughput/live-agents-detect";
-import { runSync, type Exec } from "../throughput/worktree-exec";
+import { runSync, type Exec } from "../process/run-sync";
 import { inferIdle, isNodeOrShellProcess, parsePsLine, type CollectedRow, type IdleOptions, type ProcessRow } from "./diagnostic-pure";
 import { LSOF_TIMEOUT_MS, PS_ARGS, PS_TIMEOUT_MS } from "./diagnostic-constants";
 

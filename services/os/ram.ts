@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { freemem, totalmem } from "node:os";
 import { runChild } from "../process/child-run";
-import { runSync } from "../throughput/worktree-exec";
+import { runSync } from "../process/run-sync";
 import { hasProcTable, readProcTable } from "../process/proc-table";
 import { capacitySummary, consumerLine, groupTopConsumers, parseTopConsumers, parseVmStatReclaimable, TOP_CONSUMERS_DEFAULT, type CapacitySummary, type TopConsumer } from "./ram-pure";
 

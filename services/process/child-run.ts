@@ -8,7 +8,7 @@ type Env = Record<string, string | undefined>;
 
 /** Enough of a long output for its closing section (a test suite's machine section). */
 export const CHILD_OUTPUT_KEEP_BYTES = 4 * 1024 * 1024;
-/** A git call that should answer quickly. */
+/** A git call that has not finished by then is killed and counts as failed. */
 export const GIT_TIMEOUT_MS = 60_000;
 
 export interface ChildAnswer {

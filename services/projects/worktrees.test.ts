@@ -8,7 +8,7 @@ import { freshDir } from "../../test/helpers";
 import { defaultExecFile, type ExecFileImpl } from "../spaces/git-probe";
 import { parseWorktreePorcelain } from "../spaces/worktree-porcelain-pure";
 import { slugForPath } from "../slugs/space-slug-pure";
-import { GIT_TIMEOUT_MS } from "../throughput/worktree-constants";
+import { GIT_TIMEOUT_MS } from "../process/child-run";
 import { buildWorktreeAddArgv } from "../throughput/worktree";
 import { dedupeChats } from "../chat-sessions/chat-list-pure";
 import { configPathFor, registrySlugFor, writeRegistryRows } from "./project-registry";

@@ -14,7 +14,7 @@ import { projectId, slugForPath } from "../slugs/space-slug-pure";
 import { ownerChatWorktrees } from "../spaces/spaces-model-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { CHATS_HOME_PARTS } from "./adding-constants-pure";
-import { GIT_TIMEOUT_MS } from "../throughput/worktree-constants";
+import { GIT_TIMEOUT_MS } from "../process/child-run";
 import { profileFor, registrySlugFor } from "./project-registry";
 
 export { execFileText } from "../spaces/git-probe";

@@ -20,7 +20,7 @@ import {
   type GateAllowed,
 } from "./lane-spawner";
 import { worktreeOps } from "./worktree";
-import { gitExec } from "./worktree-exec";
+import { gitExec } from "../process/run-sync";
 
 const fakes = join(dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/agents/headless");
 const nodeDir = dirname(process.execPath);

@@ -4,7 +4,7 @@
 // window asks for, which is honoured only for an agent the list shows.
 import { statSync } from "node:fs";
 import { resolve } from "node:path";
-import { runSync, type Exec } from "./worktree-exec";
+import { runSync, type Exec } from "../process/run-sync";
 import { parseWorktreeList } from "./worktree";
 import { batchCwdLookupAsync } from "./keeper";
 import { procCwdSync } from "../process/proc-cwd";

@@ -2,7 +2,7 @@
 // the process evidence of the honest count. One `ps` for pids and command
 // lines; no working directories.
 import { AGENT_BASENAMES, agentKind, EXCLUDE_RE } from "./agent-command";
-import { runSync } from "./worktree-exec";
+import { runSync } from "../process/run-sync";
 import { readProcListing, readProcListingSync } from "../process/proc-table";
 import { runChild } from "../process/child-run";
 import { ESTIMATE_PROCESSES, ESTIMATE_SAMPLE, LIVE_OUTPUT_MAX_BYTES, LIVE_PS_TIMEOUT_MS } from "./liveness-constants";

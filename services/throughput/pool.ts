@@ -16,12 +16,12 @@ import { safeStr } from "../safe-coerce/safe-coerce";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { assertWorktreeReapable } from "./keeper";
 import { excludeLaneFolders, exitCodeOf, failureDetail } from "./worktree";
-import { openFilesUnder, runSync, type Exec } from "./worktree-exec";
+import { openFilesUnder } from "./worktree-exec";
+import { runSync, type Exec } from "../process/run-sync";
 import {
   ALLOWED_UNTRACKED,
   DEFAULT_MAX_SLOTS,
   GIT_FETCH_TIMEOUT_MS,
-  GIT_TIMEOUT_MS,
   LANE_BRANCH_PREFIX,
   POOL_DIR,
   POOL_LOCK_STALE_MS,
@@ -30,6 +30,7 @@ import {
   SLOT_ID_PREFIX,
   SLOT_STASH_PREFIX,
 } from "./worktree-constants";
+import { GIT_TIMEOUT_MS } from "../process/child-run";
 
 export { ALLOWED_UNTRACKED, DEFAULT_MAX_SLOTS, POOL_DIR } from "./worktree-constants";
 

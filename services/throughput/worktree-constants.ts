@@ -7,12 +7,8 @@ export const LANE_BRANCH_PREFIX = "lane/";
 /** A project id is one path segment and part of a branch name: it must read as this. */
 export const PROJECT_ID_PATTERN = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,127}$/;
 
-/** A git call that has not finished by then is killed and counts as failed. */
-export const GIT_TIMEOUT_MS = 60_000;
 /** A fetch talks to the remote and may take longer. */
 export const GIT_FETCH_TIMEOUT_MS = 120_000;
-/** How much of a child's output is kept. */
-export const EXEC_OUTPUT_MAX_BYTES = 16 * 1024 * 1024;
 /** The "is anything open under this folder" probe. */
 export const LSOF_TIMEOUT_MS = 10_000;
 

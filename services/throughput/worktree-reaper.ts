@@ -9,7 +9,7 @@ import { assertWorktreeReapable, probeCwdsInPath, type CwdProbe } from "./keeper
 import { isLaneWorktreeCwd, isPathInside } from "./keeper-paths";
 import { ReapBlockedError } from "./keeper-records";
 import { parseWorktreeList } from "./worktree";
-import { runSync } from "./worktree-exec";
+import { runSync } from "../process/run-sync";
 
 type Log = (line: string) => void;
 

@@ -24,7 +24,8 @@ import {
   type Exec,
   type ExecAnswer,
 } from "./worktree";
-import { gitExec, openFilesUnder, runSync, TIMED_OUT_EXIT } from "./worktree-exec";
+import { gitExec, runSync, TIMED_OUT_EXIT } from "../process/run-sync";
+import { openFilesUnder } from "./worktree-exec";
 
 /** A fake runner that records every argv and answers from a list (the last answer repeats). */
 function recorder(...answers: (ExecAnswer | undefined)[]) {

@@ -9,10 +9,10 @@ import { isAbsolute, join, resolve } from "node:path";
 import { safeStr } from "../safe-coerce/safe-coerce";
 import { LANE_BRANCH_PREFIX, PROJECT_ID_PATTERN, WORKTREES_DIR } from "./worktree-constants";
 import { assertWorktreeReapable } from "./keeper";
-import { gitExec, type Exec, type ExecAnswer } from "./worktree-exec";
+import { gitExec, type Exec, type ExecAnswer } from "../process/run-sync";
 import { addExcludeLine } from "../git-exclude/exclude-line";
 
-export type { Exec, ExecAnswer, ExecOptions } from "./worktree-exec";
+export type { Exec, ExecAnswer, ExecOptions } from "../process/run-sync";
 
 export interface WorktreeHandle {
   path: string;
