@@ -2,6 +2,7 @@
 // check, the owner's grant looked up, the input cut to plain data) against
 // the runtime running the same action alone, both on an in-memory graph.
 import { mkdirSync } from "node:fs";
+import { KERNEL_ACTIONS } from "../apps/first-party-actions";
 import { taskCreate } from "../apps/tasks/task-create";
 import { ProjectGraph } from "../services/project-graph";
 import { KernelApps } from "../services/kernel-apps/kernel-apps";
@@ -23,7 +24,7 @@ function homeGraph(): ProjectGraph {
 export async function benchKernelInvoke(dir: string, report: (line: string) => void): Promise<number> {
   mkdirSync(dir, { recursive: true });
   const env: Record<string, string | undefined> = { ...process.env, HOME: dir, ZIVIDER_STORE: dir };
-  const kernel = new KernelApps({ env });
+  const kernel = new KernelApps({ env, actions: KERNEL_ACTIONS });
   const actor = "actor:bench-owner";
   const session: SkillSession = { graph: homeGraph(), actor, project: "project:home", skills: [], connectors: [] };
   // The owner's first confirmation grants the permission; the bench measures the runs after it.

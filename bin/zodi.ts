@@ -679,9 +679,16 @@ export const COMMANDS: CommandTable = {
   ...AUDIT_COMMANDS,
   ...FILTERS_COMMANDS,
   ...PAST_SESSIONS_COMMANDS,
-  ...shepherdCommands(async () => {
-    const { HOST_TOKEN_FILE, relaunchRunningHost } = await import("../apps/shell/host/host");
-    return relaunchRunningHost(join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE));
+  ...shepherdCommands({
+    relaunch: async () => {
+      const { HOST_TOKEN_FILE, relaunchRunningHost } = await import("../apps/shell/host/host");
+      return relaunchRunningHost(join(resolveStoreBaseDir(process.env), HOST_TOKEN_FILE));
+    },
+    qa: async () => {
+      // Every surface is built for the pass: only a gate that runs it pays for that.
+      const [{ runVisualQa }, { KERNEL_ACTIONS }] = await Promise.all([import("../services/visual-qa/visual-qa-run"), import("../apps/first-party-actions")]);
+      return runVisualQa({ firstPartyActions: KERNEL_ACTIONS });
+    },
   }),
   ...TOKENS_COMMANDS,
   ...TRACK_COMMANDS,

@@ -294,7 +294,7 @@ export const FLOORS: readonly Floor[] = [
  * check fails while a number stands above its list, so the room freed cannot be
  * taken again unseen.
  */
-export const KNOWN_UPWARD_MAX = 27;
+export const KNOWN_UPWARD_MAX = 17;
 export const ROOM_BACK_EDGES_MAX = 79;
 /** The file imports listed beneath the room list's rows. */
 export const ROOM_BACK_EDGE_IMPORTS_MAX = 124;

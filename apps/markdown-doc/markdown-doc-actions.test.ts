@@ -14,7 +14,7 @@ import { finished, startChild } from "../../test/run-child";
 import { listMarkdownQADocs, loadMarkdownQADoc, markdownDocPath } from "../../services/markdown-doc/markdown-doc-store";
 import { makeMarkdownQADoc, markdownDocSummary, markdownQADocToMarkdown } from "../../services/markdown-doc/markdown-doc-pure";
 import { build as buildDocQa } from "../../components/surfaces/markdown-qa.surface";
-import { kernelActionFor } from "../../services/kernel-apps/kernel-actions";
+import { kernelActionFor } from "../first-party-actions";
 import { markdownDocAnswer, markdownDocAsk, markdownDocCancel, markdownDocComment, markdownDocEdit, PERM_MARKDOWN_DOC_WRITE } from "./markdown-doc-actions";
 import { markdownDocSurface } from "../../components/markdown-doc/train-brief-surface-pure";
 import { build as buildTrainBrief } from "../../components/surfaces/train-brief.surface";

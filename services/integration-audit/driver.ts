@@ -17,14 +17,14 @@ export async function integrationAudit(o: { dir?: string; now?: () => string } =
   const { collectActionRefs } = await import("../visual-qa/qa-pass-pure");
   const { registerSkills } = await import("../skills/skill-registry");
   const { allManifests } = await import("../apps/manifests/index");
-  const { KERNEL_ACTIONS } = await import("../kernel-apps/kernel-actions");
+  const { KERNEL_ACTIONS } = await import("../../apps/first-party-actions");
   const reg = installRegistry({});
   // The umbrella verb hands a sub-verb to the handler registered under it, or to the main-process request path;
   // any other reference it runs as a skill of that id.
   const registry = {
     verbs: [...reg.verbs],
     genericSubs: [...reg.verbs, REQUEST_CHANNEL_PREFIX],
-    unanswered: await unansweredFallbackVerbs(reg),
+    unanswered: await unansweredFallbackVerbs(reg, KERNEL_ACTIONS),
     skills: [...registerSkills(allManifests()).map((s) => s.skill_id), ...KERNEL_ACTIONS.map((a) => a.id)],
   };
   const descriptors = await discoverSurfaces({ dir, madeDir: null, log: () => {} });

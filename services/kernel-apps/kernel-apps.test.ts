@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { defaultKeychain } from "../connectors/keychain";
 import { freshDir } from "../../test/helpers";
-import { KERNEL_ACTIONS, kernelManifests } from "./kernel-actions";
+import { KERNEL_ACTIONS } from "../../apps/first-party-actions";
+import { SERVICE_ACTIONS, kernelManifests } from "./kernel-actions";
 import { KernelApps, connectionRef } from "./kernel-apps";
 import { connectionRunner } from "./connection-runners";
 import { trustStorePath } from "./trust-store";
@@ -23,15 +24,24 @@ function env(): Env {
 
 describe("the kernel apps at start", () => {
   it("installs every app of the table under its own manifest and grants nothing", () => {
-    const kernel = new KernelApps({ env: env() });
+    const kernel = new KernelApps({ env: env(), actions: KERNEL_ACTIONS });
     expect(kernel.trust.grants).toEqual([]);
-    const manifests = kernelManifests();
+    const manifests = kernelManifests(KERNEL_ACTIONS);
     expect(manifests.map((m) => m.app_id)).toEqual(["app:builds", "app:contacts", "app:deploy", "app:design", "app:review", "app:ship", "app:tasks", "app:test", "app:connectors", "app:x", "app:discord", "app:telegram", "app:whatsapp", "app:imessage", "app:notion", "app:slack", "app:markdown-doc", "app:memory"]);
     expect(manifests.find((m) => m.app_id === "app:design")?.action_ids).toEqual(["action:design.add", "action:design.taste.react"]);
     for (const action of KERNEL_ACTIONS) {
       // Installed, undeclared nothing: only the missing grant stands in the way.
       expect(kernel.trust.canRun(action, { actor: "actor:owner", scopeRef: action.app_id })?.message).toBe(`no grant: actor:owner lacks ${action.permission_refs[0]} on ${action.app_id}`);
+      expect(kernel.actionFor(action.id)).toBe(action);
     }
+    expect(kernel.actionFor("action:nobody.nothing")).toBeNull();
+  });
+
+  it("runs only the services' own actions when it is handed no table", () => {
+    const kernel = new KernelApps({ env: env() });
+    expect(kernel.actions).toBe(SERVICE_ACTIONS);
+    expect(KERNEL_ACTIONS.filter((a) => kernel.actionFor(a.id)).map((a) => a.id)).toEqual(SERVICE_ACTIONS.map((a) => a.id));
+    expect(kernel.trust.canRun(KERNEL_ACTIONS[0], { actor: "actor:owner", scopeRef: KERNEL_ACTIONS[0].app_id })?.message).toBe("app not installed: app:builds");
   });
 
   it("keeps a store that does not parse aside and starts from nothing, writing a good one at the next change", async () => {

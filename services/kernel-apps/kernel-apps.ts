@@ -14,7 +14,7 @@ import { connectorIsConnected } from "../connectors/connector-grants";
 import { defaultKeychain, type KeychainStore } from "../connectors/keychain";
 import { TrustCenter } from "../trust-center";
 import { TELEGRAM_TOKEN_ITEM } from "../telegram/telegram-token";
-import { firstPartyTrustReceipt, kernelManifests } from "./kernel-actions";
+import { SERVICE_ACTIONS, actionLookup, firstPartyTrustReceipt, kernelManifests } from "./kernel-actions";
 import { loadTrustRecord, trustStorePath, trustStoreWriter, type TrustRecord } from "./trust-store";
 
 type Env = Record<string, string | undefined>;
@@ -43,6 +43,8 @@ export const connectionRef = (source: string): string => `connector:${source}#de
 
 export interface KernelAppsOptions {
   env?: Env;
+  /** The first-party actions the trust center admits and the window may run: the services' own when none are handed in (the main process hands in the whole table). */
+  actions?: readonly AppActionV1[];
   /** Where the owner's tokens are (default: the machine's keychain or its stand-in). */
   keychain?: KeychainStore;
   /** Told when the trust store could not be written. */
@@ -65,6 +67,9 @@ function tokenOf(item: unknown): string {
 export class KernelApps {
   readonly trust = new TrustCenter();
   readonly broker = new CredentialBroker();
+  readonly actions: readonly AppActionV1[];
+  /** The first-party action a reference names, or null. */
+  readonly actionFor: (ref: unknown) => AppActionV1 | null;
   readonly #env: Env;
   readonly #keychain: () => KeychainStore;
   readonly #save: (record: TrustRecord) => Promise<boolean>;
@@ -76,7 +81,9 @@ export class KernelApps {
     this.#keychain = () => (keychain ??= defaultKeychain({ env: this.#env }));
     const path = trustStorePath(this.#env);
     this.#save = trustStoreWriter(path, options.onFailure);
-    for (const manifest of kernelManifests()) this.trust.install(manifest, firstPartyTrustReceipt(manifest));
+    this.actions = options.actions ?? SERVICE_ACTIONS;
+    this.actionFor = actionLookup(this.actions);
+    for (const manifest of kernelManifests(this.actions)) this.trust.install(manifest, firstPartyTrustReceipt(manifest));
     const stored = loadTrustRecord(path, this.#env);
     for (const grant of stored.grants) this.trust.grant(grant);
     for (const ref of stored.revoked) this.#revokeHere(ref);

@@ -16,7 +16,7 @@ import { SENDING_REPLIES } from "../connectors/reader-reply-actions";
 import { REPLY_TEXT, SEND_FAILURES, SOURCE_TITLES, type ReplySource } from "../connectors/reader-replies-pure";
 import type { EvidenceSource } from "../connectors/connector-constants";
 import { KERNEL_TEXT, TOKEN_SOURCES, type KernelApps } from "./kernel-apps";
-import { READ_SOURCES, kernelActionFor } from "./kernel-actions";
+import { READ_SOURCES } from "./kernel-actions";
 
 type Env = Record<string, string | undefined>;
 type Rec = Record<string, unknown>;
@@ -53,7 +53,7 @@ export interface KernelInvokeOptions {
 
 /** The answer for a kernel app's action, or null when the reference names none. */
 export async function invokeKernelAction(request: InvokeRequest, session: SkillSession, kernel: KernelApps, options: KernelInvokeOptions = {}): Promise<InvokeAnswer | null> {
-  const action = kernelActionFor(request?.actionRef);
+  const action = kernel.actionFor(request?.actionRef);
   if (!action) return null;
   const env = options.env ?? process.env;
   const actor = session.actor;

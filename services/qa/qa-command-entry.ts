@@ -33,7 +33,10 @@ export async function runQaCatalogCli(out: Out, getManifests?: () => unknown): P
 /** The `qa` row, told how to learn whether Zodi runs: a shot is asked only of a running window. */
 export const qaCommands = (running: () => Promise<boolean>) => ({
   qa: async (args: string[], out: Out, errOut: Out): Promise<number> => {
-    if (args.length === 0) return (await import("../visual-qa/qa-command")).runVisualQaInScratchHome(out, errOut);
+    if (args.length === 0) {
+      const [{ runVisualQaInScratchHome }, { KERNEL_ACTIONS }] = await Promise.all([import("../visual-qa/qa-command"), import("../../apps/first-party-actions")]);
+      return runVisualQaInScratchHome(out, errOut, { firstPartyActions: KERNEL_ACTIONS });
+    }
     if (args[0] === "shot") return (await import("../visual-qa/shot-command")).runShotCommand(args.slice(1), out, errOut, process.env, { running });
     if (args[0] === "walk") return (await import("../qa-walk/walk-command")).runQaWalkCommand(args.slice(1), out, errOut);
     if (args[0] === "catalog" && args.length === 1) return runQaCatalogCli(out);

@@ -6,9 +6,9 @@ type Out = (line: string) => void;
 
 export { SHEPHERD_COMMAND_HELP };
 
-/** `relaunch` reaches the running Zodi; the command-line tool hands it in. */
-export function shepherdCommands(relaunch: ShepherdDeps["relaunch"]) {
+/** `relaunch` reaches the running Zodi and `qa` is the visual QA pass; the command-line tool hands both in. */
+export function shepherdCommands(deps: Pick<ShepherdDeps, "relaunch" | "qa">) {
   return Object.freeze({
-    shepherd: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("./shepherd-cli")).runShepherdCli(args, out, errOut, { relaunch }),
+    shepherd: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("./shepherd-cli")).runShepherdCli(args, out, errOut, { relaunch: deps.relaunch, qa: deps.qa }),
   });
 }

@@ -55,7 +55,7 @@ export interface ShipRunnerOptions {
   guardCommand?: readonly string[];
   /** The installed app's path (checked before any install). */
   installedApp?: string;
-  /** The visual QA pass; the app catalog's checks by default. */
+  /** The visual QA pass, handed in by the command line (it reads the window's and the apps' tables); without it the step cannot run. */
   qa?: () => Promise<{ findings: unknown[]; counts?: unknown; surfaces?: number }>;
   baselinePath?: string;
   /** Restarts the running Zodi; ok false when none runs. */
@@ -83,12 +83,6 @@ function readJsonFile(path: string): unknown {
   const state = readJsonState<unknown>(path, { keep: false });
   return state.kind === "ok" ? state.value : null;
 }
-
-const defaultQa = async () => {
-  // Every surface is built for the pass: only a gate that runs it pays for that.
-  const { runVisualQa } = await import("../visual-qa/visual-qa-run");
-  return runVisualQa();
-};
 
 export function createShipRunner(o: ShipRunnerOptions): ShipRunner & { builtApp: string } {
   const cwd = resolve(o.cwd);
@@ -144,8 +138,9 @@ export function createShipRunner(o: ShipRunnerOptions): ShipRunner & { builtApp:
     },
     async visualQa() {
       const baseline = readJsonFile(o.baselinePath ?? QA_BASELINE_PATH);
+      if (!o.qa) return { findings: null, error: "no visual QA pass was handed in", baseline };
       try {
-        const report = await (o.qa ?? defaultQa)();
+        const report = await o.qa();
         return { findings: Array.isArray(report?.findings) ? report.findings : [], baseline, counts: report?.counts ?? null, surfaces: typeof report?.surfaces === "number" ? report.surfaces : 0 };
       } catch (e) {
         return { findings: null, error: messageOf(e), baseline };

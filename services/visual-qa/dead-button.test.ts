@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
+import { KERNEL_ACTIONS } from "../../apps/first-party-actions";
 import { freshDir } from "../../test/helpers";
 import { runAuditCli } from "../integration-audit/command-entry";
 import { integrationAudit } from "../integration-audit/driver";
@@ -32,7 +33,7 @@ async function run(dir?: string) {
   mkdirSync(store, { recursive: true });
   const env = { HOME: home, ZIVIDER_STORE: store };
   const said: string[] = [];
-  const qaCode = await runVisualQaCommand((l) => said.push(l), (l) => said.push(l), { env, graphPath: join(store, "graph.json"), surfacesDir: dir });
+  const qaCode = await runVisualQaCommand((l) => said.push(l), (l) => said.push(l), { env, graphPath: join(store, "graph.json"), surfacesDir: dir, firstPartyActions: KERNEL_ACTIONS });
   const audit: string[] = [];
   const auditCode = await runAuditCli(["integration"], (l) => audit.push(l), (l) => audit.push(l), { surfacesDir: dir });
   return { qa: said.join("\n"), qaCode, audit: audit.join("\n"), auditCode };

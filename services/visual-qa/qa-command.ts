@@ -7,6 +7,7 @@ import { runInScratchHome } from "../store-path/scratch-home";
 import { defineVerifier } from "../verify/verifier-pure";
 import type { QaReport } from "./qa-pass-pure";
 import { renderQaReport } from "./qa-report-pure";
+import type { AppActionV1 } from "../../kernel/contracts";
 import { runVisualQa, type VisualQaOptions } from "./visual-qa-run";
 
 type Out = (line: string) => void;
@@ -31,17 +32,21 @@ export function visualQaVerifier(options: VisualQaOptions, keep: (report: QaRepo
 }
 
 /** `zodi qa` is a report: its surfaces seed their samples into a scratch home of their own, never the owner's. */
-export function runVisualQaInScratchHome(out: Out, errOut: Out, opts: { surfacesDir?: string } = {}): Promise<number> {
+export function runVisualQaInScratchHome(out: Out, errOut: Out, opts: { surfacesDir?: string; firstPartyActions?: readonly AppActionV1[] } = {}): Promise<number> {
   return runInScratchHome(() => runVisualQaCommand(out, errOut, { ...opts, env: process.env, scratch: true }));
 }
 
-export async function runVisualQaCommand(out: Out, errOut: Out, opts: { env?: Env; graphPath?: string; surfacesDir?: string; scratch?: boolean } = {}): Promise<number> {
+export async function runVisualQaCommand(
+  out: Out,
+  errOut: Out,
+  opts: { env?: Env; graphPath?: string; surfacesDir?: string; scratch?: boolean; firstPartyActions?: readonly AppActionV1[] } = {},
+): Promise<number> {
   const env = opts.env ?? process.env;
   const graphPath = opts.graphPath ?? defaultGraphPath(env);
   let report: QaReport | null = null;
   const { loadOrSeed } = await import("../graph-seed/graph-seed");
   const graph = await loadOrSeed(graphPath);
-  const result = await runActionOnStore(graphPath, visualQaVerifier({ graph, graphPath, surfacesDir: opts.surfacesDir }, (r) => (report = r)), {}, {
+  const result = await runActionOnStore(graphPath, visualQaVerifier({ graph, graphPath, surfacesDir: opts.surfacesDir, firstPartyActions: opts.firstPartyActions }, (r) => (report = r)), {}, {
     actor: currentActorRef({ env }),
     project: "project:home",
     grants: [],

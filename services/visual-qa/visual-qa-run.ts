@@ -3,6 +3,7 @@
 // catalog's own checks and hands it all to the pass. Fail-soft at each step:
 // a step that cannot run narrows the run instead of failing it.
 import { basename } from "node:path";
+import type { AppActionV1 } from "../../kernel/contracts";
 import { importModuleFile } from "../module-discovery/import-module-file";
 import { qaPass, QA_CODES, SEVERITY, type QaEntry, type QaFinding, type QaReport } from "./qa-pass-pure";
 
@@ -20,6 +21,8 @@ export interface VisualQaOptions {
   graphPath?: string;
   /** Where the surface descriptors are; the shipped folder by default. */
   surfacesDir?: string;
+  /** The system's own app actions, whose ids the umbrella runs: the command line hands in their table (the services' own when none is). */
+  firstPartyActions?: readonly AppActionV1[];
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -104,7 +107,7 @@ export async function computeRenderableSurfaceIds(entries: QaEntry[], graphPath?
  * catalog's apps and the system's own actions, which the umbrella runs by their
  * id. A window verb that only hands itself on as a skill nothing declares is none.
  */
-export async function computeRegisteredVerbs(): Promise<Set<string> | null> {
+export async function computeRegisteredVerbs(firstPartyActions: readonly AppActionV1[]): Promise<Set<string> | null> {
   try {
     const { installRegistry } = await import("../../components/registry/registry");
     const { REQUEST_CHANNEL_PREFIX } = await import("../../components/registry/core-verbs");
@@ -117,12 +120,11 @@ export async function computeRegisteredVerbs(): Promise<Set<string> | null> {
       const { allManifests } = await import("../apps/manifests/index");
       for (const skill of registerSkills(allManifests())) verbs.add(skill.skill_id.replace(/^action:/, ""));
       // The system's own app actions answer the same way, through the trust center.
-      const { KERNEL_ACTIONS } = await import("../kernel-apps/kernel-actions");
-      for (const action of KERNEL_ACTIONS) verbs.add(action.id.replace(/^action:/, ""));
+      for (const action of firstPartyActions) verbs.add(action.id.replace(/^action:/, ""));
     } catch {
       // without the skills, their buttons are judged by the window's verbs alone
     }
-    for (const verb of await unansweredFallbackVerbs(reg)) verbs.delete(verb);
+    for (const verb of await unansweredFallbackVerbs(reg, firstPartyActions)) verbs.delete(verb);
     return verbs;
   } catch {
     return null;
@@ -134,11 +136,12 @@ export async function computeRegisteredVerbs(): Promise<Set<string> | null> {
  * a skill, where no declared skill or system action of that id answers it: a
  * tap on one ends in "unknown or non-invocable skill".
  */
-export async function unansweredFallbackVerbs(reg: { verbs: string[]; actions: Record<string, unknown> }): Promise<string[]> {
+export async function unansweredFallbackVerbs(reg: { verbs: string[]; actions: Record<string, unknown> }, firstPartyActions: readonly AppActionV1[]): Promise<string[]> {
   const { skillFallbackVerbs } = await import("../../components/registry/app-verbs");
   const { getSkill, registerSkills } = await import("../skills/skill-registry");
   const { allManifests } = await import("../apps/manifests/index");
-  const { kernelActionFor } = await import("../kernel-apps/kernel-actions");
+  const { actionLookup } = await import("../kernel-apps/kernel-actions");
+  const kernelActionFor = actionLookup(firstPartyActions);
   const skills = registerSkills(allManifests());
   return skillFallbackVerbs(reg as Parameters<typeof skillFallbackVerbs>[0]).filter((verb) => !getSkill(skills, verb) && !kernelActionFor(verb));
 }
@@ -165,7 +168,8 @@ export async function runVisualQa(o: VisualQaOptions = {}): Promise<QaReport> {
   const graph = o.graph ?? {};
   const entries = o.entries ?? (await shownEntries(await buildDiscoveredSpecs(graph, o.surfacesDir)));
   const renderableSurfaceIds = o.renderableSurfaceIds ?? (await computeRenderableSurfaceIds(entries, o.graphPath, o.surfacesDir));
-  const registeredVerbs = o.registeredVerbs ?? (await computeRegisteredVerbs());
+  const firstParty = o.firstPartyActions ?? (await import("../kernel-apps/kernel-actions")).SERVICE_ACTIONS;
+  const registeredVerbs = o.registeredVerbs ?? (await computeRegisteredVerbs(firstParty));
   const extraFindings = await catalogQaFindings(o.getManifests);
   return qaPass(entries, { renderableSurfaceIds, registeredVerbs, requireDescriptions: o.requireDescriptions === true, extraFindings });
 }

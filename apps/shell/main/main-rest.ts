@@ -32,6 +32,7 @@ import { createOutboxRetry } from "../../../services/messaging/sync/outbox-retry
 import { runMessagingBootMigrations } from "../../../services/messaging/boot-migrations";
 import { registerSkillHandlers } from "./work/skill-handlers";
 import { startKernelApps } from "../../../services/kernel-apps/kernel-apps";
+import { KERNEL_ACTIONS } from "../../first-party-actions";
 import { deployRecord } from "../../deploy/deploy";
 import { pushPrivacy, registerReceiptHandlers } from "./trust/receipt-handlers";
 import { makeConversationUpdate, registerMessageAccelerator, type AimedMessageItem } from "./messaging/conversation-updates";
@@ -178,7 +179,7 @@ export function startMainRest(context: MainRestContext): MainRest {
   // Shared projects in the list carry their cloud profile; the list absorbs a box out of reach.
   setSharedProfileFetcher((ref: string) => refreshSharedProfile(ref, { env }));
   // The one trust center and broker of the process: installed apps, the owner's replayed consent, bound connections.
-  const kernel = startKernelApps({ env, onFailure: (message) => captureException(SOURCES.UNCAUGHT, message) });
+  const kernel = startKernelApps({ env, actions: KERNEL_ACTIONS, onFailure: (message) => captureException(SOURCES.UNCAUGHT, message) });
   let skillsRef: ReturnType<typeof registerSkillHandlers> | null = null;
   // One app that fits what the owner is doing: on a project switch and on each capture.
   const suggester = registerContextSuggestions({ handle: recordingHost.handle, broadcast: (event, payload) => host.broadcast(event, payload) }, { env });

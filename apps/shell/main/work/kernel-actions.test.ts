@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadGraph, saveGraph } from "../../../../services/graph-store";
 import { ProjectGraph } from "../../../../services/project-graph";
 import { KernelApps } from "../../../../services/kernel-apps/kernel-apps";
+import { KERNEL_ACTIONS } from "../../../first-party-actions";
 import { trustStorePath } from "../../../../services/kernel-apps/trust-store";
 import { privacyStatus } from "../../../../services/privacy/privacy-status";
 import { freshDir } from "../../../../test/helpers";
@@ -28,7 +29,7 @@ function home(backend: string) {
   saveGraph(graphPath, seed, env);
   // One start of the main process: its own trust center, replayed from the store.
   const start = () => {
-    const kernel = new KernelApps({ env });
+    const kernel = new KernelApps({ env, actions: KERNEL_ACTIONS });
     const handlers = makeSkillHandlers({ env, graphPath, loadProjects: () => [], kernel });
     const invoke = (actionRef: string, args: unknown = {}, confirmed?: unknown) => handlers.invokeSkill({ actionRef, args, confirmed }) as Promise<Answer>;
     return { kernel, invoke };

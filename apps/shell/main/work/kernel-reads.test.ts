@@ -11,6 +11,7 @@ import { loadGraph, saveGraph } from "../../../../services/graph-store";
 import { ProjectGraph } from "../../../../services/project-graph";
 import { defaultKeychain } from "../../../../services/connectors/keychain";
 import { KERNEL_TEXT, KernelApps } from "../../../../services/kernel-apps/kernel-apps";
+import { KERNEL_ACTIONS } from "../../../first-party-actions";
 import { makeFakeBird } from "../../../../test/fake-bird";
 import { makeMessagesDb } from "../../../../test/messages-db";
 import { freshDir } from "../../../../test/helpers";
@@ -55,7 +56,7 @@ async function home(backend: string, extra: Env = {}) {
   const seed = new ProjectGraph();
   seed.nodes.set("project:home", { ref: "project:home", type: "Project", data: { name: "Home" } });
   saveGraph(graphPath, seed, env);
-  const kernel = new KernelApps({ env });
+  const kernel = new KernelApps({ env, actions: KERNEL_ACTIONS });
   const handlers = makeSkillHandlers({ env, graphPath, loadProjects: () => [], kernel });
   const invoke = (actionRef: string, args: unknown = {}) => handlers.invokeSkill({ actionRef, args, confirmed: true }) as Promise<Answer>;
   const nodes = (type: string): { ref: string; data: Record<string, any> }[] =>

@@ -26,7 +26,7 @@ import { handleRunProcess, type ProcessSession, type RunResult } from "../../../
 import { storeOutcomeRecorder } from "../../../../services/skills/skill-quality-log";
 import { handleInvoke, HOST_CODES, type InvokeAnswer, type SkillSession } from "../../../../services/skills/skill-invoke-host";
 import type { KernelApps } from "../../../../services/kernel-apps/kernel-apps";
-import { kernelActionFor, kernelRerunnable } from "../../../../services/kernel-apps/kernel-actions";
+import { kernelRerunnable } from "../../../first-party-actions";
 import { TASTE_REACTION_ID } from "../../../design/taste-reaction";
 import { readLastActive } from "../../../../services/chat-sessions/nav-stores";
 import { invokeKernelAction } from "../../../../services/kernel-apps/kernel-invoke";
@@ -297,7 +297,7 @@ export function makeSkillHandlers(deps: SkillHandlerDeps = {}): SkillHandlers {
       const trustAnswer = kernel ? routeTrustRequest(request, kernel) : null;
       if (trustAnswer) return await trustAnswer;
       // The system's own app actions go through the trust center; every other reference is a catalog skill.
-      const kernelAction = kernel ? kernelActionFor(request.actionRef) : null;
+      const kernelAction = kernel ? kernel.actionFor(request.actionRef) : null;
       // A reaction names a commit of the project the owner has open, not of the home folder.
       const sessionFor = (session: SkillSession): SkillSession =>
         kernelAction?.id === TASTE_REACTION_ID ? { ...session, projectPath: readLastActive(env)?.projectPath || session.projectPath } : session;
