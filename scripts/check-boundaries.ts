@@ -70,7 +70,7 @@ export const PLATFORM_FREE = [
   "apps/shell/chrome-surfaces.ts",
   "apps/shell/live-surfaces.ts",
   "services/icons/lucide-icon.ts",
-  "services/throughput/spec-gate.ts",
+  "services/projects/spec-gate.ts",
   "services/throughput/supervision.ts",
   "services/throughput/worker-usage.ts",
   "services/throughput/lane-stem.ts",
@@ -295,9 +295,9 @@ export const FLOORS: readonly Floor[] = [
  * taken again unseen.
  */
 export const KNOWN_UPWARD_MAX = 17;
-export const ROOM_BACK_EDGES_MAX = 79;
+export const ROOM_BACK_EDGES_MAX = 78;
 /** The file imports listed beneath the room list's rows. */
-export const ROOM_BACK_EDGE_IMPORTS_MAX = 124;
+export const ROOM_BACK_EDGE_IMPORTS_MAX = 123;
 export const ROOM_KNOTS_MAX = 103;
 export const LOADERS_MAX = 36;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { receiptDetail, receiptTitle } from "./receipt-words";
-import { specTemplate } from "../../services/throughput/spec-gate";
+import { specTemplate } from "../../services/projects/spec-gate";
 
 // The spec the gate stores for a task whose only write path is docs/planting.md.
 const derived = specTemplate({ ref: "task:1", type: "Task", data: { title: "Write the orchard planting guide", paths: ["docs/planting.md"], priority: "P1" } });

@@ -4,7 +4,7 @@
 // dispatcher's and never shown; priorities read as everywhere else.
 //
 // Window code: plain data in, text out; nothing runs on import.
-import { isDerivedAcceptance } from "../../services/throughput/spec-gate";
+import { isDerivedAcceptance } from "../../services/projects/spec-gate";
 import { priorityLabel } from "../../services/tasks/priority-names";
 import { statusLabel } from "./tabs/chart";
 import { isRec, trimmed, type Rec } from "./verb-kit";

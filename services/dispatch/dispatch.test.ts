@@ -6,7 +6,7 @@ import { HOME, taskGraph, type TaskSeed } from "../../test/task-graph";
 import { defaultGraphPath, loadGraph, saveGraph } from "../graph-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { defaultLanesPath, registerLane } from "../throughput/lane-registry";
-import { NEEDS_SPEC_REASON } from "../throughput/spec-gate";
+import { NEEDS_SPEC_REASON } from "../projects/spec-gate";
 import { FILE_OVERLAP, MEMORY_UNREADABLE } from "../vovevozu/scheduler";
 import { LANES_UNREADABLE } from "../vovevozu/governor";
 import { readWorld } from "../vovevozu/world";

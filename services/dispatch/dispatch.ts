@@ -4,7 +4,7 @@
 // when it is pointed at one) and writes nothing.
 import { lazyCollator } from "../collation/lazy-collator-pure";
 import { blockersOf, filterCandidatesByDependencyFrontier, isBlocked } from "../deps/deps";
-import { isAgentTask, offeredCandidates, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
+import { isAgentTask, offeredCandidates, type DispatchCandidate, type NeedsSpecEntry } from "../projects/spec-gate";
 import { schedule, type SchedulerOptions, type WorldSnapshot } from "../vovevozu/scheduler";
 import { dequeueWorkByIds, peekQueue } from "./queue";
 import { storeFilesExist } from "../work-queue/task-store-sqlite";
@@ -14,7 +14,7 @@ import { leaseConflict, type HeldLeases } from "../lease/lease";
 import { PAUSED_HOLD, PAUSED_WHY } from "../throughput/fleet-goal";
 import { laneAreas, laneIdForCandidate } from "./lane-areas";
 
-export { isAgentTask, OPEN_TASK_STATUSES } from "../throughput/spec-gate";
+export { isAgentTask, OPEN_TASK_STATUSES } from "../projects/spec-gate";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

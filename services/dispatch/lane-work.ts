@@ -7,7 +7,7 @@
 import { existsSync } from "node:fs";
 import { isAbsolute, join, resolve } from "node:path";
 import { isReadOnlyLane } from "../throughput/lane-runner";
-import { declaredOutput } from "../throughput/spec-gate";
+import { declaredOutput } from "../projects/spec-gate";
 import { exitCodeOf, failureDetail, readWorkState } from "../throughput/worktree";
 import type { Exec, ExecAnswer } from "../process/run-sync";
 import { baseReadArgs } from "./tick-repo-reads";

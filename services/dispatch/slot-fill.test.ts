@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { NEEDS_SPEC_REASON } from "../throughput/spec-gate";
+import { NEEDS_SPEC_REASON } from "../projects/spec-gate";
 import { enqueueMany } from "./queue";
 import { activeLaneCount, candidatePriority, createWorkQueueAdapter, dispatchOnAvailable, queuedSpecsToCandidates } from "./slot-fill";
 import { loadQueueState } from "../work-queue/task-store-sqlite";

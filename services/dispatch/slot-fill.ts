@@ -4,7 +4,7 @@
 import { assignByParallelism, personaForPath } from "../factory/engineer-roles";
 import { cleanWritePaths } from "../repo-path/repo-path-pure";
 import { defaultLanesPath, listActiveLanes, loadLanesForWrite } from "../throughput/lane-registry";
-import { declaredOutput, isReadOnly, NEEDS_SPEC_REASON, touchesPublicSurface, type DispatchCandidate, type NeedsSpecEntry } from "../throughput/spec-gate";
+import { declaredOutput, isReadOnly, NEEDS_SPEC_REASON, touchesPublicSurface, type DispatchCandidate, type NeedsSpecEntry } from "../projects/spec-gate";
 import { cleanPathList, completeWork, dequeueWork, dequeueWorkByIds, markInProgress, peekQueue, queueDepth } from "../work-queue/queue-ops";
 
 type Rec = Record<string, unknown>;

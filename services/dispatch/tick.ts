@@ -46,7 +46,7 @@ import { defaultArchiveResultFile, defaultLanesDir, laneResultPath, resultComple
 import { plan, type PlanInput, type DispatchPlanResult } from "./dispatch";
 import { appendRecord } from "../work-queue/task-store-sqlite";
 import { completeWork, dequeueWorkByIds } from "./queue";
-import type { DispatchCandidate } from "../throughput/spec-gate";
+import type { DispatchCandidate } from "../projects/spec-gate";
 import { claimWarmSlot, releaseWarmSlot, renewWarmSlots, type PoolOps, type WarmSlot } from "./tick-pool";
 
 type Rec = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // on the fleet socket, named by the lane's safe stem, running the routed
 // agent tool headless inside the worker exit wrapper, so the lane leaves its
 // result file when it ends. Every start goes through the lane spawner gate.
-import { isReadOnly } from "../throughput/spec-gate";
+import { isReadOnly } from "../projects/spec-gate";
 import { existsSync } from "node:fs";
 import { agentCommand } from "../agents/adapter";
 import { CLI_PROVIDER_ID, isCliId } from "../throughput/cli-router";

@@ -7,7 +7,7 @@ import { listOpenDecisions as defaultListOpen, recordDecision as defaultRecord }
 import { compareTimes } from "../memory/brain";
 import { normPath } from "../repo-path/repo-path-pure";
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { NEEDS_SPEC_REASON, taskReadiness } from "../throughput/spec-gate";
+import { NEEDS_SPEC_REASON, taskReadiness } from "../projects/spec-gate";
 
 /** The edge from a ticket to its event nodes. */
 export const TICKET_EVENT_EDGE = "task_has_event";

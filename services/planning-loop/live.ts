@@ -5,7 +5,7 @@ import { graphFileFor } from "../store-path/store-dir";
 import { loadLatestPriors } from "../planning-feedback/io";
 export { planningStep } from "./fleet-step";
 import { blockersOf, depRef } from "../deps/deps";
-import { isAgentTask, isAgentWork, taskReadiness } from "../throughput/spec-gate";
+import { isAgentTask, isAgentWork, taskReadiness } from "../projects/spec-gate";
 import { FINISHED_STATUSES, RUNNING_STATUSES, runPlanningCycle, type PlanningCycle } from "./cycle-pure";
 
 type Env = Record<string, string | undefined>;

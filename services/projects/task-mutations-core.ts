@@ -8,7 +8,7 @@ import { depRef } from "../deps/deps";
 import { EDGE_ID_PREFIX, RECEIPT_ID_PREFIX, newId } from "../../runtime/simulator";
 import { ACTOR_PREFIX, LEGACY_ACTOR_ID } from "../identity/profile";
 import { normPath } from "../repo-path/repo-path-pure";
-import { applySpec } from "../throughput/spec-gate";
+import { applySpec } from "./spec-gate";
 
 type Rec = Record<string, unknown>;
 

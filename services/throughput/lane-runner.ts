@@ -10,7 +10,7 @@ import { RESULT_SUFFIX, usagePathFor, type WorkerResult } from "./worker-result"
 import { laneFileStem } from "./lane-stem";
 import { procStartTime } from "../process/process-alive";
 import { attachLaneProcess, defaultLanesPath, loadLanes, registerLane, type LaneInput } from "./lane-registry";
-import { DEFAULT_KIND, READ_ONLY_KINDS } from "./spec-gate";
+import { DEFAULT_KIND, READ_ONLY_KINDS } from "../projects/spec-gate";
 import { parseWorkerUsage, type WorkerUsage } from "./worker-usage";
 
 type Rec = Record<string, unknown>;

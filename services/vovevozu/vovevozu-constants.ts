@@ -6,7 +6,7 @@
 export const BYTES_PER_GB = 1024 ** 3;
 
 /** Work kinds that own no write paths and never conflict: the spec gate's list. */
-export { READ_ONLY_KINDS } from "../throughput/spec-gate";
+export { READ_ONLY_KINDS } from "../projects/spec-gate";
 
 /** Statuses that finish a lane: such a record holds no slot. */
 export const TERMINAL_LANE_STATUSES = Object.freeze(["done", "failed", "complete", "completed", "cancelled", "canceled"] as const);

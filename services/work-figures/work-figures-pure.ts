@@ -6,7 +6,7 @@
 // (commits merged on the main line, each credited to the lane that made it).
 // Pure: the reader hands the stores in.
 import { startOfDay } from "../time/tz-parts";
-import { isOpenStatus } from "../throughput/spec-gate";
+import { isOpenStatus } from "../projects/spec-gate";
 import { COMMIT_TITLE_FALLBACK, gitCommitFeedItem, plainWorkTitle } from "../feed/release-feed-pure";
 
 type Rec = Record<string, unknown>;
