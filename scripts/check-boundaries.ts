@@ -295,9 +295,9 @@ export const FLOORS: readonly Floor[] = [
  * taken again unseen.
  */
 export const KNOWN_UPWARD_MAX = 17;
-export const ROOM_BACK_EDGES_MAX = 78;
+export const ROOM_BACK_EDGES_MAX = 77;
 /** The file imports listed beneath the room list's rows. */
-export const ROOM_BACK_EDGE_IMPORTS_MAX = 123;
+export const ROOM_BACK_EDGE_IMPORTS_MAX = 122;
 export const ROOM_KNOTS_MAX = 103;
 export const LOADERS_MAX = 36;
 

@@ -222,7 +222,7 @@ export interface WorkBuildOptions {
 /** Runs the readers at once; one still running when the budget ends costs only its own part. */
 /** The fleet goal as the loop controls read it. */
 export async function readLoop(env: Env): Promise<WorkSources["loop"]> {
-  const { readGoal } = await import("../../services/throughput/fleet-goal");
+  const { readGoal } = await import("../../services/settings/fleet-goal");
   const goal = readGoal({ env });
   return { autonomy: goal.autonomy, target: goal.target, paused: goal.paused };
 }

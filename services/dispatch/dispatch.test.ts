@@ -16,7 +16,7 @@ import { DEFAULT_QUEUE_PATH, enqueueMany, peekQueue } from "./queue";
 import { withDb } from "../work-queue/task-store-sqlite";
 import { freshDir } from "../../test/helpers";
 import { allAreasOf, GLOBAL_AREA, heldLeasesOf, makeLeaseRegistry } from "../lease/lease";
-import { PAUSED_HOLD, PAUSED_WHY } from "../throughput/fleet-goal";
+import { PAUSED_HOLD, PAUSED_WHY } from "../settings/fleet-goal";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const ROOMY = { freeGB: 64, totalGB: 64 };

@@ -11,7 +11,7 @@ import { storeFilesExist } from "../work-queue/task-store-sqlite";
 import { activeLaneCount, dispatchOnAvailable, queuedSpecsToCandidates } from "./slot-fill";
 import { feedPlan } from "./autofeed";
 import { leaseConflict, type HeldLeases } from "../lease/lease";
-import { PAUSED_HOLD, PAUSED_WHY } from "../throughput/fleet-goal";
+import { PAUSED_HOLD, PAUSED_WHY } from "../settings/fleet-goal";
 import { laneAreas, laneIdForCandidate } from "./lane-areas";
 
 export { isAgentTask, OPEN_TASK_STATUSES } from "../projects/spec-gate";

@@ -18,7 +18,7 @@ import { freshLauncher, runLaunched } from "../../test/zodi-run";
 import { CONTROL_ROOM_TEXTS } from "../../components/control-room/control-room-spec";
 import { FLEET_LOOP_ID } from "../../components/control-room/fleet-loop-pure";
 import { defaultGraphPath, loadGraph, saveGraph } from "../graph-store";
-import { PAUSED_HOLD, readGoal } from "../throughput/fleet-goal";
+import { PAUSED_HOLD, readGoal } from "../settings/fleet-goal";
 import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
 import { DISPATCH_TEXTS } from "./dispatch-command";
 import { TEAM_TEXTS } from "../fleet/team-command";

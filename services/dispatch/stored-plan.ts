@@ -10,7 +10,7 @@ import { cleanSpec, parseLegacyJsonl, resolveStorePaths, storeFilesExist } from 
 import { readWorld } from "../vovevozu/world";
 import { DEFAULT_CAP, plan, type DispatchPlanResult, type PlanInput } from "./dispatch";
 import { defaultLeasePath, heldLeasesOf, makeLeaseRegistry, type HeldLeases } from "../lease/lease";
-import { readGoal } from "../throughput/fleet-goal";
+import { readGoal } from "../settings/fleet-goal";
 
 type Env = Record<string, string | undefined>;
 

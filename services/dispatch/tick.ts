@@ -15,7 +15,7 @@ import { listOpenDecisions, recordDecision } from "../decisions/decisions";
 import { groundTicket } from "../ground/ground";
 import { heldLeasesOf, makeLeaseRegistry, type ClaimAnswer, type DispatchLeases, type LeaseRegistry } from "../lease/lease";
 import { laneAreas, laneIdForCandidate } from "./lane-areas";
-import { readGoal } from "../throughput/fleet-goal";
+import { readGoal } from "../settings/fleet-goal";
 import { makeReceiptLog } from "../contention/receipts";
 import { setTaskStatus } from "../projects/task-mutations";
 import { postLaneReceipt } from "./lane-receipts";

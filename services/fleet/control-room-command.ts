@@ -9,7 +9,7 @@ import { PROJECT_STATES, projectsByState } from "../dispatch/queue";
 import { storedGraph } from "../dispatch/stored-plan";
 import { agentsOverTime, defaultHistoryPath, loadHistory, readHistory } from "../throughput/agent-history";
 import { agentsOverTimeChart } from "../throughput/agents-chart-pure";
-import { readGoal } from "../throughput/fleet-goal";
+import { readGoal } from "../settings/fleet-goal";
 import { detectLiveAgentsAsync, type LiveAgentRow } from "../throughput/live-agents-detect";
 import { tasksFromGraph, unifiedWorkListSync } from "../throughput/work-records";
 import { FIGURE_TEXTS, readWorkFigures, type InFlightFigure } from "../work-figures/work-figures";

@@ -3,7 +3,7 @@
 // verdicts, the budget report and the exec adapter's reading of a signal.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PAUSED_HOLD } from "../throughput/fleet-goal";
+import { PAUSED_HOLD } from "../settings/fleet-goal";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { dispatchPlan, refillDecision, toSpawnSpec } from "../throughput/auto-dispatcher";

@@ -22,7 +22,7 @@ import { attachLaneProcess, completeLane, defaultLanesPath, loadCompletedLanes, 
 import { collectResults } from "../throughput/lane-runner";
 import { makeFleetExec, spawnLaneRouted, type LaunchExec } from "../throughput/lane-spawner";
 import { verifyLaneResult } from "../throughput/verifier";
-import { PAUSED_HOLD } from "../throughput/fleet-goal";
+import { PAUSED_HOLD } from "../settings/fleet-goal";
 import { reviewFinishedLane } from "../factory/review-gate";
 import { mergeWorktree, worktreeForProject, type Exec } from "../throughput/worktree";
 import { gitExec, runSync } from "../process/run-sync";

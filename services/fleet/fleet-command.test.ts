@@ -12,7 +12,7 @@ import { listOpenDecisions } from "../decisions/decisions";
 import { makeSkillHandlers } from "../../apps/shell/main/work/skill-handlers";
 import { defaultLedgerPath, defaultLockPath, writeLedger } from "../throughput/fleet-ledger";
 import { acquireLock } from "../throughput/fleet-lock";
-import { writeGoal } from "../throughput/fleet-goal";
+import { writeGoal } from "../settings/fleet-goal";
 import { FLEET_LOOP_TEXTS, runFleetLoopCli } from "./fleet-command";
 
 const ROOT = join(import.meta.dirname, "..", "..");

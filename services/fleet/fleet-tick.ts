@@ -9,7 +9,7 @@ import { peekQueue, unblockedProjects } from "../dispatch/queue";
 import { storeFilesExist } from "../work-queue/task-store-sqlite";
 import { planningStep as runPlanningCycle, type PlanningCycle } from "../planning-loop/fleet-step";
 import { budgetFromScorecard, type ErrorBudget } from "../error-budget/error-budget-pure";
-import { effectiveTarget, goalHeadline, normalizeGoal, readGoal, type FleetGoal } from "../throughput/fleet-goal";
+import { effectiveTarget, goalHeadline, normalizeGoal, readGoal, type FleetGoal } from "../settings/fleet-goal";
 import {
   candidateIdOf,
   defaultLedgerPath,

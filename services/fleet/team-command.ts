@@ -26,7 +26,7 @@ import { FIGURE_TEXTS, readWorkFigures } from "../work-figures/work-figures";
 import { assembleFactoryDeps, makeBackpressureGovernor, makeSessionReconcile, runFactoryHeartbeat, type Assessment, type AssembledDeps } from "./factory-runner";
 import { defaultLockPath } from "../throughput/fleet-ledger";
 import { reconcileIgnition } from "../throughput/ignition-reconcile";
-import { PAUSED_HOLD, readGoal } from "../throughput/fleet-goal";
+import { PAUSED_HOLD, readGoal } from "../settings/fleet-goal";
 import { defaultLanesPath, loadLanesForWrite } from "../throughput/lane-registry";
 import { makePathProbe } from "../throughput/provider-registry";
 import { defaultLedgerDir, ledgerFile, totalTokensSpent } from "../throughput/cost-ledger";

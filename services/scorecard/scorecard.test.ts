@@ -10,7 +10,7 @@ import { makeRepoWithOrigin } from "../../test/git-origin";
 import { makeFakeGh } from "../../test/fake-gh";
 import { freshDir } from "../../test/helpers";
 import { ROOT } from "../../test/main-process";
-import { writeGoal } from "../throughput/fleet-goal";
+import { writeGoal } from "../settings/fleet-goal";
 import { collectCiRuns, collectMerges, collectScorecardInputs } from "./scorecard-collect";
 import { changeFailRate, mainGreen, renderScorecard, scorecard, verifiedThroughput } from "./scorecard-pure";
 

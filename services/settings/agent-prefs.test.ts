@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { goalPath } from "../throughput/fleet-goal";
+import { goalPath } from "./fleet-goal";
 import { telemetryConfigPath } from "../telemetry/telemetry-config";
 import { isTimeGroundingOff, readAgentPrefsFromStores, setTimeGrounding, timeGroundingMarkerPath, TIME_GROUNDING_OFF_MARKER } from "./agent-prefs";
 import { settingsPath } from "./settings-store";

@@ -4,7 +4,7 @@ import { existsSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { atomicWrite } from "../fs-atomic/atomic-write";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { readGoal } from "../throughput/fleet-goal";
+import { readGoal } from "./fleet-goal";
 import { getTelemetryConfig } from "../telemetry/telemetry-config";
 import { loadSettings } from "./settings-store";
 import { readAgentPrefs, type AgentPrefs } from "./agent-prefs-pure";

@@ -1,6 +1,6 @@
 // The keeper's chosen values and texts: the runaway ceiling, the probes'
 // limits and time-outs, the reap signal and reasons, and the report's words.
-import { DEFAULT_TARGET as GOAL_DEFAULT_TARGET } from "./fleet-goal";
+import { DEFAULT_TARGET as GOAL_DEFAULT_TARGET } from "../settings/fleet-goal";
 
 /** One agent past this resident size is a runaway: a working one stays well under 2 GiB. */
 export const DEFAULT_MEM_CEILING_MB = 8192;

@@ -4,7 +4,7 @@
 // and is not created by the read; every read fails soft.
 import { DEFAULT_QUEUE_PATH, unblockedProjects } from "../dispatch/queue";
 import { storeFilesExist } from "../work-queue/task-store-sqlite";
-import { effectiveTarget, readGoal } from "../throughput/fleet-goal";
+import { effectiveTarget, readGoal } from "../settings/fleet-goal";
 import { AT_TARGET, BACKLOG_CLEAR, RAMPING_UP } from "./scheduler";
 
 type Env = Record<string, string | undefined>;

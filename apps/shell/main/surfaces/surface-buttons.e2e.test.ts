@@ -14,7 +14,7 @@ import { replyUnavailable } from "../../../../services/connectors/reader-reply-a
 import { agentRepoHome } from "../../../../test/agent-home";
 import { fakeAgentPath } from "../../../../test/fake-agents";
 import { openMainWindow, type MainWindow } from "../../../../test/main-process";
-import { readGoal } from "../../../../services/throughput/fleet-goal";
+import { readGoal } from "../../../../services/settings/fleet-goal";
 import { FLEET_LOOP_ID } from "../../../../components/control-room/fleet-loop-pure";
 import { CONTROL_ROOM_TEXTS } from "../../../../components/control-room/control-room-spec";
 import { SHARE_FAILURE_TEXT } from "../../render/live/share-control";

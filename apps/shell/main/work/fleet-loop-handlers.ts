@@ -2,7 +2,7 @@
 // and faster change the fleet goal through the goal's own writer, which the
 // keeper and the fleet tick read on their next pass.
 import { goalAfterControl, isFleetLoopVerb } from "../../../../components/control-room/fleet-loop-pure";
-import { readGoal, writeGoal, type WriteGoalResult } from "../../../../services/throughput/fleet-goal";
+import { readGoal, writeGoal, type WriteGoalResult } from "../../../../services/settings/fleet-goal";
 import { guarded, requestChannel } from "../request-guard";
 
 type Env = Record<string, string | undefined>;
