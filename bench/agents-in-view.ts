@@ -6,7 +6,7 @@ import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build as buildMissionControl } from "../components/surfaces/mission-control.surface";
 import { mergeProjectTasks } from "../services/native-tasks/reader";
-import { loadLanes } from "../services/throughput/lane-registry";
+import { loadLanes } from "../services/throughput/lanes/lane-registry";
 import { sized, timeSync } from "./timing";
 
 const LANES = sized(50, 3);

@@ -3,7 +3,7 @@
 // full fleet, against the work list alone: the board should cost a small
 // multiple of the list it draws, not a pass over the graph per card.
 import { ProjectGraph } from "../services/project-graph";
-import { tasksFromGraph, unifiedWorkListSync } from "../services/throughput/work-records";
+import { tasksFromGraph, unifiedWorkListSync } from "../services/throughput/reports/work-records";
 import { boardSpecFromWorkList } from "../components/surfaces/work-surfaces";
 import { enrichTaskBoardSpec } from "../apps/shell/surfaces-board-cards";
 import { buildDashboardTiles } from "../services/task-board/dashboard";

@@ -5,7 +5,7 @@
 import { execFileSync } from "node:child_process";
 import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { recordAgentSample } from "../services/throughput/agent-history";
+import { recordAgentSample } from "../services/throughput/samples/agent-history";
 import { takeSample } from "../services/fleet/fleet-sampler";
 import { sized, timeAsync, timeSync } from "./timing";
 

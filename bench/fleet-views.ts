@@ -2,10 +2,10 @@
 // Mission Control over a 200-lane registry against only parsing and checking
 // a spec of the same size, and the pulse's collector over four probes that
 // each take a second against the slowest probe alone.
-import { missionControlSpec } from "../services/throughput/mission-control";
+import { missionControlSpec } from "../services/throughput/reports/mission-control";
 import { validateAppUISpec } from "../kernel/app-ui-spec";
 import { collectSignals } from "../services/pulse/collect-signals";
-import type { CommandRunner } from "../services/throughput/code-host";
+import type { CommandRunner } from "../services/throughput/code-host/code-host";
 import { sized, timeAsync, timeSync } from "./timing";
 
 const LANES = sized(200, 5);

@@ -10,7 +10,7 @@ import { makeSocketTempDir } from "../services/socket-path/socket-temp-dir";
 import { liveTickInputs } from "../services/dispatch/live";
 import { tick } from "../services/dispatch/tick";
 import { ProjectGraph } from "../services/project-graph";
-import { fleetTmuxSocketPath, makeFleetExec, type LaunchExec } from "../services/throughput/lane-spawner";
+import { fleetTmuxSocketPath, makeFleetExec, type LaunchExec } from "../services/throughput/launch/lane-spawner";
 import { makeTmuxSpawner } from "../services/dispatch/tmux-spawner";
 import Database from "better-sqlite3";
 import { DEFAULT_QUEUE_PATH, enqueueMany } from "../services/dispatch/queue";

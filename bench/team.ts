@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { enqueueMany, peekQueue } from "../services/dispatch/queue";
 import { createWorkQueueAdapter } from "../services/dispatch/slot-fill";
 import { atomicWriteJson } from "../services/fs-atomic/atomic-write";
-import { dispatchPlan, peekSize } from "../services/throughput/auto-dispatcher";
-import { makeCheckoutRegistry, makeFileStore } from "../services/throughput/checkout-registry";
+import { dispatchPlan, peekSize } from "../services/throughput/launch/auto-dispatcher";
+import { makeCheckoutRegistry, makeFileStore } from "../services/throughput/launch/checkout-registry";
 import { sized, timeSync } from "./timing";
 
 const SPECS = sized(200, 5);

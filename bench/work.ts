@@ -10,7 +10,7 @@ import { buildWorkSurface } from "../components/surfaces/work-readers";
 import { runChild } from "../services/process/child-run";
 import { ProjectGraph } from "../services/project-graph";
 import { fakeGhFirstPath } from "../test/fake-gh-prs";
-import { readLanesInFlight } from "../services/throughput/lanes-in-flight";
+import { readLanesInFlight } from "../services/throughput/liveness/lanes-in-flight";
 import { timeAsync, sized } from "./timing";
 
 const LANES = sized(10, 2);

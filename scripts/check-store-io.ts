@@ -99,7 +99,7 @@ export const ALLOWED: readonly AllowedUse[] = [
     reason: "swaps the current and last-good links of the code bundles by renaming a fresh link over the old one; no byte is written",
   },
   {
-    file: "services/throughput/worker-result.ts",
+    file: "services/throughput/lanes/worker-result.ts",
     form: "renameSync",
     reason: "consumes a drained lane result by renaming it (and its usage file) to a .processed name in the lanes folder; the rename moves the file whole, no byte is written",
   },

@@ -2,8 +2,8 @@
 // progress while it runs, when it shipped.
 import type { ProjectGraph } from "../../services/project-graph";
 import { currentActor } from "../../services/identity/actor";
-import { tasksFromGraph, type TaskNodeLike } from "../../services/throughput/work-records";
-import { defaultLanesPath, loadLanes } from "../../services/throughput/lane-registry";
+import { tasksFromGraph, type TaskNodeLike } from "../../services/throughput/reports/work-records";
+import { defaultLanesPath, loadLanes } from "../../services/throughput/lanes/lane-registry";
 import { progressNotesByTask, type ProgressNote } from "../../services/projects/task-claim";
 import { deriveInProgressRow } from "../../services/task-board/row-view";
 import { doneTimesFromReceipts, shipTimeFromLog as shipTime } from "../../services/task-board/ship-time";

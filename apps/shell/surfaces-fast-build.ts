@@ -13,7 +13,7 @@ import { allManifests } from "../../services/apps/manifests/index";
 import { PRIVACY_SURFACE_ID, fallbackPrivacySurface } from "../../services/privacy/privacy-spec-pure";
 import { searchFirstPaint } from "../../components/search/search";
 import { build as buildMissionControl } from "../../components/surfaces/mission-control.surface";
-import { missionControlSpec } from "../../services/throughput/mission-control";
+import { missionControlSpec } from "../../services/throughput/reports/mission-control";
 import type { AppUISpec } from "../../kernel/app-ui-spec";
 import { APP_STORE_SURFACE_ID, CALM_SURFACES, DEFERRED_PLACEHOLDERS, HAND_REGISTERED_SURFACE_IDS, PROJECT, REGISTRY_OWNED_SURFACES, DEFAULT_DOCK_PINS } from "./surfaces-ids";
 import { hasOwn, isRecord, plainCopy } from "../../services/surfaces/surfaces-plain";

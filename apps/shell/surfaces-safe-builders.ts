@@ -6,7 +6,7 @@ import type { ProjectGraph } from "../../services/project-graph";
 import { currentActor, neutralActor, type Actor } from "../../services/identity/actor";
 import { aggregateShipping, shippingSpec } from "../shipping/shipping";
 import { build as buildShipping } from "../../components/surfaces/shipping.surface";
-import { tasksFromGraph, unifiedWorkListSync } from "../../services/throughput/work-records";
+import { tasksFromGraph, unifiedWorkListSync } from "../../services/throughput/reports/work-records";
 import { PROJECT_STATES, projectsByState } from "../../services/dispatch/queue";
 import { boardSpec, boardSpecFromWorkList } from "../../components/surfaces/work-surfaces";
 import { backlogPipeline, pipelineSpec } from "../../components/backlog/pipeline";

@@ -1,6 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
-import { unifiedWorkListSync } from "../../services/throughput/work-records";
+import { unifiedWorkListSync } from "../../services/throughput/reports/work-records";
 import { backlogFromWorkList, backlogPipeline, pipelineSpec, plainSpeakSubject, queuedWhy, shippedFromCommits } from "./pipeline";
 
 describe("backlogFromWorkList", () => {

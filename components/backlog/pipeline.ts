@@ -3,7 +3,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type Density, type PaneSize, type StateEntry } from "../../kernel/app-ui-spec";
-import { byState } from "../../services/throughput/work-records";
+import { byState } from "../../services/throughput/reports/work-records";
 import { shippedAtOf } from "../../services/task-board/ship-time";
 import { startOfDay } from "../../services/time/tz-parts";
 import { formatElapsed, isOpenStatus } from "../../services/work-feed/work-cards";

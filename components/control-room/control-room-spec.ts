@@ -7,7 +7,7 @@ import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type StateMessages } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
 import { goalHeadline } from "../../services/settings/fleet-goal";
-import { byState, workListSummary, type WorkRecord } from "../../services/throughput/work-records";
+import { byState, workListSummary, type WorkRecord } from "../../services/throughput/reports/work-records";
 import { FIGURE_TEXTS } from "../../services/work-figures/work-figures-pure";
 import { counted } from "../../services/words/counted-pure";
 

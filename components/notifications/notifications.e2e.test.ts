@@ -9,7 +9,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { makeRepo } from "../../test/git";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { recordDecision } from "../../services/decisions/decisions";
-import { registerLane } from "../../services/throughput/lane-registry";
+import { registerLane } from "../../services/throughput/lanes/lane-registry";
 import { pushNotification } from "../../services/notifications/notification-center";
 import { agentMailSend } from "../../services/messaging/agent-mail/agent-mail";
 import { currentActor } from "../../services/identity/profile";

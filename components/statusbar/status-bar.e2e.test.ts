@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { openMainWindow, type MainWindow } from "../../test/main-process";
 import { postAsk } from "../../services/asks/index";
-import { recordLaneTokens } from "../../services/throughput/cost-ledger";
+import { recordLaneTokens } from "../../services/throughput/budgets/cost-ledger";
 import { allWorlds, WORLD_STORAGE_KEY } from "../../apps/environments/theme-world-pure";
 import { describeFindings, walkContrast } from "../../test/contrast";
 import { machineWords } from "../../services/platform/machine-words-pure";

@@ -1,7 +1,7 @@
 // How many agents worked at once over the past day, from the history the
 // sampler keeps. Found by discovery; built afresh each time it opens.
-import { agentsOverTime, defaultHistoryPath, loadHistory, readHistory } from "../../services/throughput/agent-history";
-import { agentsOverTimeSurface } from "../../services/throughput/agents-chart-pure";
+import { agentsOverTime, defaultHistoryPath, loadHistory, readHistory } from "../../services/throughput/samples/agent-history";
+import { agentsOverTimeSurface } from "../../services/throughput/samples/agents-chart-pure";
 
 export const id = "agents-over-time";
 export const label = "Agents over time";

@@ -19,9 +19,9 @@ export async function build(graph?: unknown, options: { env?: Env; now?: number 
   const env = options?.env ?? process.env;
   const now = typeof options?.now === "number" ? options.now : Date.now();
   const { capacitySegments, familyRoomSpec } = await import("../../services/family-room/family-room-pure");
-  const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lane-registry");
-  const { laneHealth } = await import("../../services/throughput/lane-health");
-  const { loadHistory, readHistory, defaultHistoryPath } = await import("../../services/throughput/agent-history");
+  const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lanes/lane-registry");
+  const { laneHealth } = await import("../../services/throughput/liveness/lane-health");
+  const { loadHistory, readHistory, defaultHistoryPath } = await import("../../services/throughput/samples/agent-history");
   const { listReleaseFeedItems } = await import("../../services/release-feed/release-feed");
   const { readAvailableMemoryBytesAsync, readTopConsumers, readTotalMemoryBytes } = await import("../../services/os/ram");
   const attempt = <T>(fn: () => T, fallback: T): T => {
@@ -56,7 +56,7 @@ export async function build(graph?: unknown, options: { env?: Env; now?: number 
   const { startOfDay } = await import("../../services/time/tz-parts");
   const { honestReceiptById, normalizeHonestSummary, reconcileActiveRows, throughputFromTodaySnapshot } = await import("../../services/family-room/feeds-pure");
   const { trendSummary } = await import("../../services/throughput-rollup/trend-pure");
-  const { readLastRecord } = await import("../../services/throughput/jsonl-log");
+  const { readLastRecord } = await import("../../services/throughput/samples/jsonl-log");
   const { defaultSamplesPath } = await import("../../services/fleet/fleet-sampler");
   // The day's count from the same shipped list, so the count and the list agree.
   const midnight = startOfDay(now);

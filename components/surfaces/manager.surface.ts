@@ -28,8 +28,8 @@ const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.i
 
 /** Each registered lane's health with the project of the task it works on. */
 async function laneRows(graph: unknown, lanesPath?: string): Promise<LaneRow[]> {
-  const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lane-registry");
-  const { laneHealth } = await import("../../services/throughput/lane-health");
+  const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lanes/lane-registry");
+  const { laneHealth } = await import("../../services/throughput/liveness/lane-health");
   const now = Date.now();
   const get = isRec(graph) && typeof graph.get === "function" ? (graph.get as (r: string) => unknown).bind(graph) : () => undefined;
   return loadLanes(lanesPath ?? defaultLanesPath()).flatMap((lane) => {

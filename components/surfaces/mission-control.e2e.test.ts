@@ -14,8 +14,8 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { onSurface, openMainWindow, type MainWindow } from "../../test/main-process";
 import { taskGraph } from "../../test/task-graph";
 import { defaultGraphPath, saveGraph } from "../../services/graph-store";
-import { recordAgentSample } from "../../services/throughput/agent-history";
-import { fleetTmuxSocketPath } from "../../services/throughput/lane-spawner";
+import { recordAgentSample } from "../../services/throughput/samples/agent-history";
+import { fleetTmuxSocketPath } from "../../services/throughput/launch/lane-spawner";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const AGENTS = join(ROOT, "test", "fixtures", "agents", "headless");

@@ -1,8 +1,8 @@
 // Mission Control: the agents at work right now, from one read of the lane
 // registry and the end of the hook log. Found by discovery; built afresh each
 // time it opens.
-import { defaultLanesPath, loadLanes } from "../../services/throughput/lane-registry";
-import { missionControlSpec } from "../../services/throughput/mission-control";
+import { defaultLanesPath, loadLanes } from "../../services/throughput/lanes/lane-registry";
+import { missionControlSpec } from "../../services/throughput/reports/mission-control";
 import { lanesWithRecentHooks } from "../../services/hook-telemetry/lane-activity";
 import { defaultHookEventsPath } from "../../services/hook-telemetry/event-store";
 

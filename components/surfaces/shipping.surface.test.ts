@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import surface, { build } from "./shipping.surface";
-import { recordingRunner } from "../../services/throughput/code-host";
+import { recordingRunner } from "../../services/throughput/code-host/code-host";
 import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 

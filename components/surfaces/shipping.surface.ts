@@ -4,8 +4,8 @@
 // earlier. Read only and local; in test mode it starts no git at all.
 import type { AppUISpec } from "../../kernel/app-ui-spec";
 import { aggregateShipping, parseGitRecords, receiptsFromGraph, shippingSpec, type CommitRecord } from "../../apps/shipping/shipping";
-import { REPO_CHECK_ARGS, SHIPPING_LOG_ARGS, SHIPPING_LOG_MAX_BYTES, gitIsRepo, gitNumstatLog, type CommandRunner } from "../../services/throughput/code-host";
-import { REPO_CHECK_TIMEOUT_MS, SHIPPING_LOG_TIMEOUT_MS } from "../../services/throughput/liveness-constants";
+import { REPO_CHECK_ARGS, SHIPPING_LOG_ARGS, SHIPPING_LOG_MAX_BYTES, gitIsRepo, gitNumstatLog, type CommandRunner } from "../../services/throughput/code-host/code-host";
+import { REPO_CHECK_TIMEOUT_MS, SHIPPING_LOG_TIMEOUT_MS } from "../../services/throughput/liveness/liveness-constants";
 import { gitInEach } from "../../services/git-each/git-each";
 import { codeProjectFolders } from "../../services/projects/code-folders";
 import { isTestMode } from "../../services/test-mode/test-mode";

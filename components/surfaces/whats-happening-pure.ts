@@ -4,7 +4,7 @@
 import { SCHEMA } from "../../kernel/contracts";
 import { fillStates, validateAppUISpec, withDefaultMessages, type AppUISpec, type RequiredState, type StateEntry } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import type { WorkRecord } from "../../services/throughput/work-records";
+import type { WorkRecord } from "../../services/throughput/reports/work-records";
 
 export const WHATS_HAPPENING_ID = "whats-happening";
 

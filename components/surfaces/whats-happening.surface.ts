@@ -3,7 +3,7 @@
 // what just shipped, the work's figures.
 import type { AppUISpec } from "../../kernel/app-ui-spec";
 import type { ErrorEnvelopeV1 } from "../../kernel/errors";
-import { byState, tasksFromGraph, unifiedWorkListSync, type WorkRecord } from "../../services/throughput/work-records";
+import { byState, tasksFromGraph, unifiedWorkListSync, type WorkRecord } from "../../services/throughput/reports/work-records";
 import { PROJECT_STATES, projectsByState } from "../../services/dispatch/queue";
 import { fleetStatus } from "../../services/fleet/fleet-queue-status";
 import { WHATS_HAPPENING_ID, WHATS_HAPPENING_TEXT, whatsHappeningSpec } from "./whats-happening-pure";

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { freshDir, waitFor } from "../../test/helpers";
-import { readLanesInFlight } from "../../services/throughput/lanes-in-flight";
+import { readLanesInFlight } from "../../services/throughput/liveness/lanes-in-flight";
 import { makeLeaseRegistry } from "../../services/lease/lease";
 import { addShippedSection, assembleWorkSurface, buildStates, matcherForActor, mergedPrDone, releaseFeedCards, SHIPPED_SECTION, WORK_FIGURE_NOTES } from "./work-build";
 import { shippedFeedItems } from "../../services/work-figures/work-figures-pure";

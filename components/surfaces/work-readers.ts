@@ -103,7 +103,7 @@ export async function attachLaneDiffTrees<T>(lanes: T, env: Env = process.env): 
 
 export async function readLanes(env: Env = process.env, options: { kept?: boolean } = {}): Promise<LaneRow[]> {
   try {
-    const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lane-registry");
+    const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lanes/lane-registry");
     const { isPidAlive } = await import("../../services/process/process-alive");
     const { lanesWithRecentHooks } = await import("../../services/hook-telemetry/lane-activity");
     const { defaultHookEventsPath } = await import("../../services/hook-telemetry/event-store");
@@ -126,8 +126,8 @@ export async function readInFlight(env: Env = process.env, options: { kept?: boo
     // Where the process table is read from /proc the count starts no process: it follows an agent that ended at once.
     const { hasProcTable } = await import("../../services/process/proc-table");
     if (options.kept && !hasProcTable()) return keptFleet.inFlight;
-    const { inFlightLanes, readLanesInFlight } = await import("../../services/throughput/lanes-in-flight");
-    const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lane-registry");
+    const { inFlightLanes, readLanesInFlight } = await import("../../services/throughput/liveness/lanes-in-flight");
+    const { loadLanes, defaultLanesPath } = await import("../../services/throughput/lanes/lane-registry");
     const records: unknown = loadLanes(defaultLanesPath(env));
     const lanes = Array.isArray(records) ? records : [];
     const live = await readLanesInFlight({ env, lanes });
@@ -150,7 +150,7 @@ export async function readMergedPRs(env: Env = process.env, options: { kept?: bo
   if (options.kept) return keptFleet.mergedPRs;
   try {
     // The code host's wrapper bounds the call (4000 ms, 1 MiB) and answers "" for any failure.
-    const { ghMergedPrs } = await import("../../services/throughput/code-host");
+    const { ghMergedPrs } = await import("../../services/throughput/code-host/code-host");
     const out = await ghMergedPrs({ cwd: process.cwd(), env });
     if (!out.trim()) return [];
     const parsed: unknown = JSON.parse(out);
@@ -187,12 +187,12 @@ export async function readBacklog(graph: unknown, env: Env = process.env): Promi
       // The finished lanes are a file of the store's: read without git, as the rest of the snapshot is not.
       const { liveBacklog, DEFAULT_PROJECT, completedLaneRows } = await import("../../services/backlog/backlog");
       const { readQueue } = await import("../../services/dispatch/dispatch");
-      const { defaultLanesPath } = await import("../../services/throughput/lane-registry");
+      const { defaultLanesPath } = await import("../../services/throughput/lanes/lane-registry");
       const lanes = await completedLaneRows(defaultLanesPath(env)).catch(() => []);
       return liveBacklog({ now: [], tasks: graph ? readQueue(graph, DEFAULT_PROJECT) : [], merges: [], lanes, limits: { ...BACKLOG_LIMITS } }) as unknown as Rec;
     }
     const { liveBacklogSnapshotAsync } = await import("../../services/backlog/backlog");
-    const { defaultLanesPath } = await import("../../services/throughput/lane-registry");
+    const { defaultLanesPath } = await import("../../services/throughput/lanes/lane-registry");
     const snapshot: unknown = await liveBacklogSnapshotAsync({ graph, cwd: process.cwd(), limits: { ...BACKLOG_LIMITS }, lanesPath: defaultLanesPath(env) });
     return isRec(snapshot) ? snapshot : null;
   } catch {

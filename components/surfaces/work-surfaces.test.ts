@@ -1,7 +1,7 @@
 import { describe, it, expect } from "vitest";
 import { validateAppUISpec } from "../../kernel/app-ui-spec";
 import { ProjectGraph } from "../../services/project-graph";
-import { unifiedWorkListSync } from "../../services/throughput/work-records";
+import { unifiedWorkListSync } from "../../services/throughput/reports/work-records";
 import { boardSpec, boardSpecFromWorkList, decisionOptions, inspectorSpec, taskCard } from "./work-surfaces";
 
 const P = "project:home";

@@ -5,7 +5,7 @@ import { SCHEMA, type GraphNode } from "../../kernel/contracts";
 import { E, err, type ErrorEnvelopeV1 } from "../../kernel/errors";
 import { fillStates, validateAppUISpec, type AppUISpec, type Density, type PaneSize } from "../../kernel/app-ui-spec";
 import { TITLE_PATH_FOLDERS, taskReadiness, untakenTitlePath } from "../../services/projects/spec-gate";
-import { byState, type WorkRecord } from "../../services/throughput/work-records";
+import { byState, type WorkRecord } from "../../services/throughput/reports/work-records";
 import { DECISION_TASK_KINDS } from "../../services/decisions/decision-queue";
 import { humanizeTask } from "../../services/tasks/humanize";
 import { isSomedayRecord } from "../../services/tasks/someday";

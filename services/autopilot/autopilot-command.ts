@@ -2,8 +2,8 @@
 // prints the configuration and the run's state. A save that fails is said, and
 // the command fails, though the configuration is still printed.
 import { autopilotRoomSpec, autopilotRoomText } from "./autopilot-room-pure";
-import { defaultLanesPath, listActiveLanes, loadCompletedLanes } from "../throughput/lane-registry";
-import { SHIPPED_STATUSES } from "../throughput/factory-health-pure";
+import { defaultLanesPath, listActiveLanes, loadCompletedLanes } from "../throughput/lanes/lane-registry";
+import { SHIPPED_STATUSES } from "../throughput/reports/factory-health-pure";
 import { autopilotStatus, autopilotStatusText, configFromFlags, parseAutopilotFlags, AUTOPILOT_TEXTS, type AutopilotConfig } from "./autopilot-pure";
 import { defaultConfigPath, readConfig, saveConfig } from "./autopilot";
 

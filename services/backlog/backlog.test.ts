@@ -6,8 +6,8 @@ import { git } from "../../test/git";
 import { makeRepoWithOrigin } from "../../test/git-origin";
 import { waitFor } from "../../test/helpers";
 import { taskGraph } from "../../test/task-graph";
-import { appendCompletedLane, defaultLanesPath } from "../throughput/lane-registry";
-import { detectLiveAgentsAsync } from "../throughput/live-agents-detect";
+import { appendCompletedLane, defaultLanesPath } from "../throughput/lanes/lane-registry";
+import { detectLiveAgentsAsync } from "../throughput/liveness/live-agents-detect";
 import { lanesToDone, liveBacklog, liveBacklogSnapshotAsync, mergesToDone } from "./backlog";
 
 const T = (iso: string) => Date.parse(iso) / 1000;

@@ -21,13 +21,13 @@ async function queuedTasks(graph: unknown, project: string): Promise<unknown[]> 
 }
 
 async function liveNow(cwd: string): Promise<unknown[]> {
-  const { detectLiveAgentsAsync } = await import("../throughput/live-agents-detect");
+  const { detectLiveAgentsAsync } = await import("../throughput/liveness/live-agents-detect");
   return detectLiveAgentsAsync({ repoRoot: cwd });
 }
 
 /** The finished lanes of the completed log as the done rows read them, each with its lane's title. */
 export async function completedLaneRows(lanesPath?: string): Promise<Record<string, unknown>[]> {
-  const { loadCompletedLanes } = await import("../throughput/lane-registry");
+  const { loadCompletedLanes } = await import("../throughput/lanes/lane-registry");
   const completed = lanesPath ? loadCompletedLanes(lanesPath) : loadCompletedLanes();
   // A record the registry titled by its id alone has no title of its own.
   const titleOf = (l: (typeof completed)[number]) => [l.label, l.title, l.what].find((t) => typeof t === "string" && t.trim() && t !== l.id) ?? null;
@@ -41,7 +41,7 @@ export async function completedLaneRows(lanesPath?: string): Promise<Record<stri
 }
 
 async function recentDone(cwd: string, lanesPath: string | undefined): Promise<{ merges: unknown[]; lanes: unknown[] }> {
-  const { collectMergesAsync } = await import("../throughput/code-host");
+  const { collectMergesAsync } = await import("../throughput/code-host/code-host");
   const merges = await collectMergesAsync({ cwd });
   return { merges, lanes: await completedLaneRows(lanesPath) };
 }

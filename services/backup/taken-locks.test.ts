@@ -11,9 +11,9 @@ import { makeFileLock } from "../lease/exclusive-lock";
 import { tickLockPath } from "../loops/runner";
 import { drainLockPath } from "../merge-queue/drain";
 import { lockPathFor as shepherdLockPath } from "../shepherd/shepherd-cli";
-import { acquireLock } from "../throughput/fleet-lock";
-import { defaultLockPath as fleetTickLockPath } from "../throughput/fleet-ledger";
-import { registryLockPath } from "../throughput/lane-registry";
+import { acquireLock } from "../throughput/fleet-state/fleet-lock";
+import { defaultLockPath as fleetTickLockPath } from "../throughput/fleet-state/fleet-ledger";
+import { registryLockPath } from "../throughput/lanes/lane-registry";
 import { backupNow, restore } from "./backup";
 import { isTakenLock } from "./taken-locks";
 

@@ -4,7 +4,7 @@
 // else by its pull request's trailer.
 import { resolve } from "node:path";
 import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
-import { collectMergesAsync, type CommandOptions } from "../throughput/code-host";
+import { collectMergesAsync, type CommandOptions } from "../throughput/code-host/code-host";
 import { collectCiRunsAllBranchesAsync, collectPrVariantByBranchAsync } from "../factory-score/score-io";
 import { collectLaneVariantByBranch } from "../factory-score/lane-variants";
 import { buildScoreboard, renderScoreboardText } from "../factory-score/score-pure";

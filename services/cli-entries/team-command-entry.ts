@@ -21,5 +21,5 @@ export const TEAM_COMMANDS = Object.freeze({
     if (score.asksForScore(args)) return score.runTeamScoreCli(args, out, errOut);
     return (await import("../fleet/team-command")).runTeamCli(args, out, errOut);
   },
-  worktrees: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("../throughput/worktree-reaper-command")).runWorktreesCli(args, out, errOut),
+  worktrees: async (args: string[], out: Out, errOut: Out): Promise<number> => (await import("../throughput/worktrees/worktree-reaper-command")).runWorktreesCli(args, out, errOut),
 });

@@ -4,8 +4,8 @@
 import { resolve } from "node:path";
 import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
 import { storedGraph, storedPlan } from "./stored-plan";
-import { acquireLock } from "../throughput/fleet-lock";
-import { defaultLockPath } from "../throughput/fleet-ledger";
+import { acquireLock } from "../throughput/fleet-state/fleet-lock";
+import { defaultLockPath } from "../throughput/fleet-state/fleet-ledger";
 import { commitTickChanges, deferredDrainEffects, liveTickInputs, loadGraphCopy } from "./live";
 import { tick, type TickInput } from "./tick";
 import { DEFAULT_CAP, type DispatchPlanResult, type PlanInput } from "./dispatch";

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { HOME, taskGraph, type TaskSeed } from "../../test/task-graph";
 import { defaultGraphPath, loadGraph, saveGraph } from "../graph-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { defaultLanesPath, registerLane } from "../throughput/lane-registry";
+import { defaultLanesPath, registerLane } from "../throughput/lanes/lane-registry";
 import { NEEDS_SPEC_REASON } from "../projects/spec-gate";
 import { FILE_OVERLAP, MEMORY_UNREADABLE } from "../vovevozu/scheduler";
 import { LANES_UNREADABLE } from "../vovevozu/governor";

@@ -3,7 +3,7 @@
 // declared paths (a write lane without paths takes the shared area, a
 // read-only lane none).
 import { allAreasOf, GLOBAL_AREA } from "../lease/areas";
-import { isReadOnlyLane } from "../throughput/lane-runner";
+import { isReadOnlyLane } from "../throughput/lanes/lane-runner";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

@@ -6,9 +6,9 @@
 // goes through the runner passed in; stored values never become git options.
 import { existsSync } from "node:fs";
 import { isAbsolute, join, resolve } from "node:path";
-import { isReadOnlyLane } from "../throughput/lane-runner";
+import { isReadOnlyLane } from "../throughput/lanes/lane-runner";
 import { declaredOutput } from "../projects/spec-gate";
-import { exitCodeOf, failureDetail, readWorkState } from "../throughput/worktree";
+import { exitCodeOf, failureDetail, readWorkState } from "../throughput/worktrees/worktree";
 import type { Exec, ExecAnswer } from "../process/run-sync";
 import { baseReadArgs } from "./tick-repo-reads";
 

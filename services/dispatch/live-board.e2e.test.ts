@@ -11,7 +11,7 @@ import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
 import { taskGraph } from "../../test/task-graph";
 import { defaultGraphPath, saveGraph } from "../graph-store";
-import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
+import { fleetTmuxSocketPath } from "../throughput/launch/lane-spawner";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const CHROMIUM = "/usr/bin/chromium";

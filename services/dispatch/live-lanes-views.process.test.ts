@@ -15,9 +15,9 @@ import { defaultGraphPath, saveGraph } from "../graph-store";
 import { reloadShellProjects } from "../projects/shell-projects";
 import { createWorktree } from "../projects/worktrees";
 import { runControlCli } from "../fleet/control-room-command";
-import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
-import { readLanesInFlight } from "../throughput/lanes-in-flight";
-import { buildTeamSurface } from "../throughput/team-surface";
+import { fleetTmuxSocketPath } from "../throughput/launch/lane-spawner";
+import { readLanesInFlight } from "../throughput/liveness/lanes-in-flight";
+import { buildTeamSurface } from "../throughput/reports/team-surface";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const AGENTS = join(ROOT, "test", "fixtures", "agents", "headless");

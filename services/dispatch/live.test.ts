@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
-import { loadLedger } from "../throughput/cost-ledger";
-import { laneResultPath } from "../throughput/worker-result";
-import { makeFleetTmux } from "../throughput/lane-spawner";
+import { loadLedger } from "../throughput/budgets/cost-ledger";
+import { laneResultPath } from "../throughput/lanes/worker-result";
+import { makeFleetTmux } from "../throughput/launch/lane-spawner";
 import { deferredDrainEffects, fleetSessionAlive } from "./live";
 
 describe("the drain's effects on a live run", () => {

@@ -19,7 +19,7 @@ import { CONTROL_ROOM_TEXTS } from "../../components/control-room/control-room-s
 import { FLEET_LOOP_ID } from "../../components/control-room/fleet-loop-pure";
 import { defaultGraphPath, loadGraph, saveGraph } from "../graph-store";
 import { PAUSED_HOLD, readGoal } from "../settings/fleet-goal";
-import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
+import { fleetTmuxSocketPath } from "../throughput/launch/lane-spawner";
 import { DISPATCH_TEXTS } from "./dispatch-command";
 import { TEAM_TEXTS } from "../fleet/team-command";
 import { DEFAULT_QUEUE_PATH, enqueueMany, peekQueue } from "./queue";

@@ -8,8 +8,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { git } from "../../test/git";
 import { makeRepoWithOrigin } from "../../test/git-origin";
 import { freshDir, waitFor } from "../../test/helpers";
-import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
-import { registryPathFor } from "../throughput/pool";
+import { fleetTmuxSocketPath } from "../throughput/launch/lane-spawner";
+import { registryPathFor } from "../throughput/worktrees/pool";
 import { DEFAULT_QUEUE_PATH, enqueueMany } from "./queue";
 
 const ROOT = join(import.meta.dirname, "..", "..");

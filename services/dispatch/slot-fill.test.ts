@@ -5,7 +5,7 @@ import { NEEDS_SPEC_REASON } from "../projects/spec-gate";
 import { enqueueMany } from "./queue";
 import { activeLaneCount, candidatePriority, createWorkQueueAdapter, dispatchOnAvailable, queuedSpecsToCandidates } from "./slot-fill";
 import { loadQueueState } from "../work-queue/task-store-sqlite";
-import { registerLane } from "../throughput/lane-registry";
+import { registerLane } from "../throughput/lanes/lane-registry";
 
 const ids = (list: { id?: unknown }[]) => list.map((s) => s.id);
 

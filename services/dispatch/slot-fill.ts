@@ -3,7 +3,7 @@
 // personas' caps, and one adapter binds the queue operations to a store.
 import { assignByParallelism, personaForPath } from "../factory/engineer-roles";
 import { cleanWritePaths } from "../repo-path/repo-path-pure";
-import { defaultLanesPath, listActiveLanes, loadLanesForWrite } from "../throughput/lane-registry";
+import { defaultLanesPath, listActiveLanes, loadLanesForWrite } from "../throughput/lanes/lane-registry";
 import { declaredOutput, isReadOnly, NEEDS_SPEC_REASON, touchesPublicSurface, type DispatchCandidate, type NeedsSpecEntry } from "../projects/spec-gate";
 import { cleanPathList, completeWork, dequeueWork, dequeueWorkByIds, markInProgress, peekQueue, queueDepth } from "../work-queue/queue-ops";
 

@@ -3,8 +3,8 @@
 // the leases of lanes that still run, and the drain releases a finished
 // lane's slot, which cleans it for the next lane. A lease stays held while its
 // lane is registered, whatever became of the tick process that claimed it.
-import { claimSlot, realProcessAlive, releaseSlot, renewSlot } from "../throughput/pool";
-import type { LaneRecord } from "../throughput/lane-registry";
+import { claimSlot, realProcessAlive, releaseSlot, renewSlot } from "../throughput/worktrees/pool";
+import type { LaneRecord } from "../throughput/lanes/lane-registry";
 
 type Rec = Record<string, unknown>;
 type Env = Record<string, string | undefined>;

@@ -4,9 +4,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
-import { fleetTmuxSocketPath, makeFleetExec, type LaunchAnswer, type LaunchExec } from "../throughput/lane-spawner";
-import { laneFileStem } from "../throughput/lane-stem";
-import { laneResultPath, usagePathFor } from "../throughput/worker-result";
+import { fleetTmuxSocketPath, makeFleetExec, type LaunchAnswer, type LaunchExec } from "../throughput/launch/lane-spawner";
+import { laneFileStem } from "../throughput/lanes/lane-stem";
+import { laneResultPath, usagePathFor } from "../throughput/lanes/worker-result";
 import { makeTmuxSpawner } from "./tmux-spawner";
 
 const fakes = join(dirname(fileURLToPath(import.meta.url)), "../../test/fixtures/agents/headless");

@@ -5,12 +5,12 @@
 import { isReadOnly } from "../projects/spec-gate";
 import { existsSync } from "node:fs";
 import { agentCommand } from "../agents/adapter";
-import { CLI_PROVIDER_ID, isCliId } from "../throughput/cli-router";
-import { probeBinSync } from "../throughput/provider-registry";
-import { fleetTmuxSocketPath, makeFleetExec, spawnLane, tmuxAnswerSaysGone, tmuxAnswerSaysThere, type LaunchAnswer, type LaunchExec } from "../throughput/lane-spawner";
+import { CLI_PROVIDER_ID, isCliId } from "../throughput/launch/cli-router";
+import { probeBinSync } from "../throughput/launch/provider-registry";
+import { fleetTmuxSocketPath, makeFleetExec, spawnLane, tmuxAnswerSaysGone, tmuxAnswerSaysThere, type LaunchAnswer, type LaunchExec } from "../throughput/launch/lane-spawner";
 import { findTmuxBinary } from "../terminal/tmux-runner";
-import { laneFileStem } from "../throughput/lane-stem";
-import { defaultLanesDir, ensureLanesDir, laneResultPath, workerExitCommand } from "../throughput/worker-result";
+import { laneFileStem } from "../throughput/lanes/lane-stem";
+import { defaultLanesDir, ensureLanesDir, laneResultPath, workerExitCommand } from "../throughput/lanes/worker-result";
 
 type Env = Record<string, string | undefined>;
 

@@ -3,7 +3,7 @@
 import { execFile } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { makeTmux, tmuxKillSession, type TmuxRunner } from "../terminal/tmux-runner";
-import { completeLane, defaultLanesPath, loadLanes } from "../throughput/lane-registry";
+import { completeLane, defaultLanesPath, loadLanes } from "../throughput/lanes/lane-registry";
 import { procStartTime } from "../process/process-alive";
 import { listSessions } from "../terminal/registry/registry";
 import { chatSessionNaming } from "../projects/chat-session-naming";

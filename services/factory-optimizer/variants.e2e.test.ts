@@ -11,7 +11,7 @@ import { makeRepoWithOrigin } from "../../test/git-origin";
 import { freshDir, waitFor } from "../../test/helpers";
 import { taskGraph } from "../../test/task-graph";
 import { defaultGraphPath, saveGraph } from "../graph-store";
-import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
+import { fleetTmuxSocketPath } from "../throughput/launch/lane-spawner";
 import { LANE_PREAMBLE } from "../dispatch/lane-brief";
 import { PREAMBLE_APPEND_SEPARATOR, resolveBriefVariantAssignment } from "./variants-pure";
 

@@ -2,7 +2,7 @@
 // machine's lane registry: the finished lanes' log and the lanes still
 // running. Nothing is written.
 import { isAbsolute, relative, resolve } from "node:path";
-import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lane-registry";
+import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lanes/lane-registry";
 import { variantByLaneBranch } from "./score-pure";
 
 type Env = Record<string, string | undefined>;

@@ -1,7 +1,7 @@
 // The factory scoreboard's readings of gh: CI runs of every branch and the
 // brief variant each lane's pull request names. Any failure, and test mode
 // without an injected runner, is an empty answer.
-import { ghAllBranchRuns, ghPrBodies, type CommandOptions } from "../throughput/code-host";
+import { ghAllBranchRuns, ghPrBodies, type CommandOptions } from "../throughput/code-host/code-host";
 import { SCORE_LIST_LIMIT, SCORE_WORKFLOW } from "../dispatch/factory-constants";
 import { parseBranchCiRuns, parsePrVariantTrailers, type CiRun } from "./score-pure";
 

@@ -6,11 +6,11 @@ import { main } from "../../bin/zodi";
 import { makeFakeGhScore } from "../../test/fake-gh-score";
 import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
-import { recordingRunner } from "../throughput/code-host";
+import { recordingRunner } from "../throughput/code-host/code-host";
 import { collectCiRunsAllBranchesAsync, collectPrVariantByBranchAsync } from "./score-io";
 import { buildScoreboard, computeFirstCIGreen, computeReworkRate, groupCiRunsByBranch, parseBranchCiRuns, parsePrVariantTrailers, renderScoreboardText, variantByLaneBranch, type CiRun } from "./score-pure";
 import { collectLaneVariantByBranch } from "./lane-variants";
-import { appendCompletedLane, registerLane } from "../throughput/lane-registry";
+import { appendCompletedLane, registerLane } from "../throughput/lanes/lane-registry";
 
 const DAY = 86_400_000;
 const NOW = Date.parse("2026-06-30T12:00:00Z");

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
-import { loadLanes } from "../throughput/lane-registry";
+import { loadLanes } from "../throughput/lanes/lane-registry";
 import { makeLeaseRegistry } from "../lease/lease";
 import { doctrineView } from "./doctrine";
 

@@ -1,6 +1,6 @@
 // The doctrine view: the lanes at work, the area leases and the merge train as
 // one plain record for display. Pure; lists are copied, never shared.
-import type { LaneRecord } from "../throughput/lane-registry";
+import type { LaneRecord } from "../throughput/lanes/lane-registry";
 import { safeStr } from "../safe-coerce/safe-coerce";
 
 type Rec = Record<string, unknown>;

@@ -19,7 +19,7 @@ import { DEFAULT_FLOW_TASK } from "./flow-manager";
 import { DEFAULT_LIBRARIAN_TASK } from "./librarian";
 import { DEFAULT_RESEARCH_TASK } from "./researcher";
 import { DEFAULT_REVIEW_TASK } from "./reviewer";
-import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
+import { fleetTmuxSocketPath } from "../throughput/launch/lane-spawner";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const AGENTS = join(ROOT, "test", "fixtures", "agents", "headless");

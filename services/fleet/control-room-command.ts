@@ -7,11 +7,11 @@ import { readArgs } from "../cli-options/option-gate-pure";
 import { controlRoomV3FromWorkList, controlRoomV3Text } from "../../components/control-room/control-room-spec";
 import { PROJECT_STATES, projectsByState } from "../dispatch/queue";
 import { storedGraph } from "../dispatch/stored-plan";
-import { agentsOverTime, defaultHistoryPath, loadHistory, readHistory } from "../throughput/agent-history";
-import { agentsOverTimeChart } from "../throughput/agents-chart-pure";
+import { agentsOverTime, defaultHistoryPath, loadHistory, readHistory } from "../throughput/samples/agent-history";
+import { agentsOverTimeChart } from "../throughput/samples/agents-chart-pure";
 import { readGoal } from "../settings/fleet-goal";
-import { detectLiveAgentsAsync, type LiveAgentRow } from "../throughput/live-agents-detect";
-import { tasksFromGraph, unifiedWorkListSync } from "../throughput/work-records";
+import { detectLiveAgentsAsync, type LiveAgentRow } from "../throughput/liveness/live-agents-detect";
+import { tasksFromGraph, unifiedWorkListSync } from "../throughput/reports/work-records";
 import { FIGURE_TEXTS, readWorkFigures, type InFlightFigure } from "../work-figures/work-figures";
 
 type Env = Record<string, string | undefined>;

@@ -6,13 +6,13 @@ import { join } from "node:path";
 import { PAUSED_HOLD } from "../settings/fleet-goal";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { dispatchPlan, refillDecision, toSpawnSpec } from "../throughput/auto-dispatcher";
-import { BudgetGovernor, makeFileStore as spendStore } from "../throughput/budget-governor";
-import { budgetSummaryLines, formatAmount } from "../throughput/budget-cli";
-import { filterDispatchByCheckout, makeCheckoutRegistry, makeFileStore, toFileList } from "../throughput/checkout-registry";
+import { dispatchPlan, refillDecision, toSpawnSpec } from "../throughput/launch/auto-dispatcher";
+import { BudgetGovernor, makeFileStore as spendStore } from "../throughput/budgets/budget-governor";
+import { budgetSummaryLines, formatAmount } from "../throughput/budgets/budget-cli";
+import { filterDispatchByCheckout, makeCheckoutRegistry, makeFileStore, toFileList } from "../throughput/launch/checkout-registry";
 import { checkDispatchOverlap, makeBackpressureGovernor, makeThroughputExec } from "./factory-runner";
-import { reconcileIgnition } from "../throughput/ignition-reconcile";
-import { verifyLaneResult } from "../throughput/verifier";
+import { reconcileIgnition } from "../throughput/launch/ignition-reconcile";
+import { verifyLaneResult } from "../throughput/lanes/verifier";
 
 const GREEN = "1..2\nok 1\nok 2\n# tests 2\n# pass 2\n# fail 0\n";
 

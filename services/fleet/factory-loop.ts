@@ -3,8 +3,8 @@
 // each in a git worktree of its own. Every dependency comes in one record;
 // without a live spawner nothing starts.
 import { worktreeProjectId } from "../dispatch/tick";
-import { isSafeProjectId } from "../throughput/worktree";
-import { BLOCKED_STATUSES, FINISHED_STATUSES } from "../throughput/factory-constants";
+import { isSafeProjectId } from "../throughput/worktrees/worktree";
+import { BLOCKED_STATUSES, FINISHED_STATUSES } from "../throughput/fleet-state/factory-constants";
 
 type Rec = Record<string, unknown>;
 type Log = (line: string) => void;

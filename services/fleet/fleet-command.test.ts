@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { git, makeRepo } from "../../test/git";
-import { readProcessNow } from "../throughput/keeper";
+import { readProcessNow } from "../throughput/keeper/keeper";
 import { isPidAlive } from "../process/process-alive";
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -10,8 +10,8 @@ import { finished, startChild } from "../../test/run-child";
 import { enqueueMany, DEFAULT_QUEUE_PATH } from "../dispatch/queue";
 import { listOpenDecisions } from "../decisions/decisions";
 import { makeSkillHandlers } from "../../apps/shell/main/work/skill-handlers";
-import { defaultLedgerPath, defaultLockPath, writeLedger } from "../throughput/fleet-ledger";
-import { acquireLock } from "../throughput/fleet-lock";
+import { defaultLedgerPath, defaultLockPath, writeLedger } from "../throughput/fleet-state/fleet-ledger";
+import { acquireLock } from "../throughput/fleet-state/fleet-lock";
 import { writeGoal } from "../settings/fleet-goal";
 import { FLEET_LOOP_TEXTS, runFleetLoopCli } from "./fleet-command";
 

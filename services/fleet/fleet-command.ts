@@ -10,9 +10,9 @@ import { defaultAsk, tick, type TickInput } from "../dispatch/tick";
 import { plain } from "../dispatch/dispatch-command";
 import { commitTickChanges, deferredDrainEffects, liveTickInputs, loadGraphCopy } from "../dispatch/live";
 import { DEFAULT_QUEUE_PATH } from "../dispatch/queue";
-import { defaultLanesPath } from "../throughput/lane-registry";
-import { acquireLock } from "../throughput/fleet-lock";
-import { defaultLockPath, renderTickText } from "../throughput/fleet-ledger";
+import { defaultLanesPath } from "../throughput/lanes/lane-registry";
+import { acquireLock } from "../throughput/fleet-state/fleet-lock";
+import { defaultLockPath, renderTickText } from "../throughput/fleet-state/fleet-ledger";
 import { runFleetTick, type FleetTickOptions } from "./fleet-tick";
 
 type Env = Record<string, string | undefined>;

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor, writeWhole } from "../../test/helpers";
 import { ROOT } from "../../test/main-process";
 import { freshLauncher, runLaunched } from "../../test/zodi-run";
-import { readProcessNow } from "../throughput/keeper";
+import { readProcessNow } from "../throughput/keeper/keeper";
 
 const AGENT = join(ROOT, "test", "fixtures", "keeper-agents", "claude");
 const home = freshDir("fleet-counts-");

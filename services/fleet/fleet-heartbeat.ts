@@ -1,9 +1,9 @@
 // The heartbeat of the fleet as it stands: the registry's raw lane records
 // and the honest count over them, each record's last sign read as its last
 // activity for the silent-lane check. Reads only; never starts, stops or reaps.
-import { honestActiveCount } from "../throughput/honest-count";
-import { buildAgentAutorefreshReport, heartbeatFromCount, renderAgentAutorefreshText, renderAgentHeartbeatText, type HeartbeatReport } from "../throughput/fleet-heartbeat-pure";
-import { defaultLanesPath, lanesWithActivity, loadLanes } from "../throughput/lane-registry";
+import { honestActiveCount } from "../throughput/liveness/honest-count";
+import { buildAgentAutorefreshReport, heartbeatFromCount, renderAgentAutorefreshText, renderAgentHeartbeatText, type HeartbeatReport } from "../throughput/reports/fleet-heartbeat-pure";
+import { defaultLanesPath, lanesWithActivity, loadLanes } from "../throughput/lanes/lane-registry";
 
 export interface HeartbeatOptions {
   now?: string;

@@ -13,8 +13,8 @@ import { buildTeamStatus, renderTeamStatusText, teamStatusSurface } from "../tea
 import { parseSamples, throughputReport, idleStretches } from "../throughput-rollup/throughput-report-pure";
 import { rollupDigest } from "../throughput-rollup/trend-digest-pure";
 import { qualityTrend, throughputTrend, trendSummary } from "../throughput-rollup/trend-pure";
-import { buildFactoryHealth, renderFactoryHealth } from "../throughput/factory-health-pure";
-import { buildAgentAutorefreshReport, cleanPathList, heartbeatFromCount, renderAgentAutorefreshText, renderAgentHeartbeatText } from "../throughput/fleet-heartbeat-pure";
+import { buildFactoryHealth, renderFactoryHealth } from "../throughput/reports/factory-health-pure";
+import { buildAgentAutorefreshReport, cleanPathList, heartbeatFromCount, renderAgentAutorefreshText, renderAgentHeartbeatText } from "../throughput/reports/fleet-heartbeat-pure";
 import { readAgentHeartbeat } from "./fleet-heartbeat";
 import { coreCap, legacyReclaimableFromText, parseVmStat } from "./fleet-sample-pure";
 

@@ -13,7 +13,7 @@ import { makeRepoWithOrigin } from "../../test/git-origin";
 import { freshDir, waitFor } from "../../test/helpers";
 import { onSurface, openMainWindow, ROOT, type MainWindow } from "../../test/main-process";
 import { collectControlRoom } from "./control-room-command";
-import { readProcessNow } from "../throughput/keeper";
+import { readProcessNow } from "../throughput/keeper/keeper";
 
 const AGENT = join(ROOT, "test", "fixtures", "keeper-agents", "claude");
 const SHOTS = process.env.SHOTS_DIR;

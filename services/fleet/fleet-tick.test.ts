@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
-import { completeLane, registerLane } from "../throughput/lane-registry";
-import { readLedger } from "../throughput/fleet-ledger";
+import { completeLane, registerLane } from "../throughput/lanes/lane-registry";
+import { readLedger } from "../throughput/fleet-state/fleet-ledger";
 import { runFleetTick } from "./fleet-tick";
 
 const agentIn = (cwd: string, pid: number) => ({ pid, ppid: 1, rssMB: 10, cmd: "claude -p work", cwd });

@@ -4,7 +4,7 @@
 // plain words. A live tick also ends orphaned and runaway lane agents, hands
 // the top-up to the dispatch tick and asks the owner about tasks given up on.
 // Every step fails alone; the tick never throws.
-import { stampStalledTicks } from "../throughput/stall-stamp";
+import { stampStalledTicks } from "../throughput/lanes/stall-stamp";
 import { peekQueue, unblockedProjects } from "../dispatch/queue";
 import { storeFilesExist } from "../work-queue/task-store-sqlite";
 import { planningStep as runPlanningCycle, type PlanningCycle } from "../planning-loop/fleet-step";
@@ -23,10 +23,10 @@ import {
   writeLedger,
   type FleetLedger,
   type TickDecision,
-} from "../throughput/fleet-ledger";
-import { collectKeeperSnapshot, countLiveLanes, keeperExemptions, reapPlan, runKeeper, type KeeperSnapshot } from "../throughput/keeper";
-import { applySupervisionToTopUp, DEFAULT_SUPERVISION_POLICY } from "../throughput/supervision";
-import { loadCompletedLanes, loadLanes, type LaneRecord } from "../throughput/lane-registry";
+} from "../throughput/fleet-state/fleet-ledger";
+import { collectKeeperSnapshot, countLiveLanes, keeperExemptions, reapPlan, runKeeper, type KeeperSnapshot } from "../throughput/keeper/keeper";
+import { applySupervisionToTopUp, DEFAULT_SUPERVISION_POLICY } from "../throughput/launch/supervision";
+import { loadCompletedLanes, loadLanes, type LaneRecord } from "../throughput/lanes/lane-registry";
 import { basename } from "node:path";
 
 type Rec = Record<string, unknown>;

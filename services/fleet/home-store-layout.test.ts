@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { DEFAULT_QUEUE_PATH, dequeueWork, peekQueue } from "../dispatch/queue";
 import { defaultLeasePath, makeLeaseRegistry } from "../lease/lease";
-import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lane-registry";
+import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lanes/lane-registry";
 import { loadQueueState, storeFilesExist } from "../work-queue/task-store-sqlite";
 
 const FIXTURE = join(import.meta.dirname, "..", "..", "test", "fixtures", "old-layout-home");

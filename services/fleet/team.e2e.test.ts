@@ -12,9 +12,9 @@ import { git } from "../../test/git";
 import { makeRepoWithOrigin } from "../../test/git-origin";
 import { freshDir, waitFor } from "../../test/helpers";
 import { DEFAULT_QUEUE_PATH, dequeueWorkByIds, enqueueMany } from "../dispatch/queue";
-import { laneFileStem } from "../throughput/lane-stem";
+import { laneFileStem } from "../throughput/lanes/lane-stem";
 import { loadQueueState } from "../work-queue/task-store-sqlite";
-import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
+import { fleetTmuxSocketPath } from "../throughput/launch/lane-spawner";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const AGENTS = join(ROOT, "test", "fixtures", "agents", "headless");

@@ -15,7 +15,7 @@ import { quarantineCorrupt, readJsonStrict } from "../durable-store";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { inboxServerRuntime } from "../inbox/mcp-config";
 import { SETTINGS_RELATIVE_PATH, holdsCommand } from "../memory/time-grounding-hook";
-import { exitCodeOf, gitCommonDirOf, gitExcludeAppendSync } from "../throughput/worktree";
+import { exitCodeOf, gitCommonDirOf, gitExcludeAppendSync } from "../throughput/worktrees/worktree";
 import { gitExec, type Exec, type ExecAnswer } from "../process/run-sync";
 import { defaultHookEventsPath } from "./event-store";
 import { LANE_HOOK_EVENTS, LOCAL_SETTINGS_RELATIVE_PATH } from "./telemetry-constants";

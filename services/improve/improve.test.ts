@@ -14,7 +14,7 @@ import { dedupeCandidates, runImproveCycle } from "./plan-pure";
 import { improveWhenDue } from "./improve-loop";
 import { runImproveCli } from "./improve-command";
 import { boardTasks } from "../projects/board-tasks";
-import { defaultLanesPath } from "../throughput/lane-registry";
+import { defaultLanesPath } from "../throughput/lanes/lane-registry";
 
 const DAY = 86_400_000;
 let env: Record<string, string>;

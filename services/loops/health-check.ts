@@ -2,9 +2,9 @@
 // tasks claimed as running set against live helpers; with the fleet's last
 // look, it is what the loop view shows.
 import { statSync } from "node:fs";
-import { honestActiveCountAsync } from "../throughput/honest-count";
-import { defaultLanesPath } from "../throughput/lane-registry";
-import { defaultLedgerPath, readLedger } from "../throughput/fleet-ledger";
+import { honestActiveCountAsync } from "../throughput/liveness/honest-count";
+import { defaultLanesPath } from "../throughput/lanes/lane-registry";
+import { defaultLedgerPath, readLedger } from "../throughput/fleet-state/fleet-ledger";
 import { healthSummary } from "./health-pure";
 
 type Env = Record<string, string | undefined>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultLanesPath, registerLane } from "../throughput/lane-registry";
+import { defaultLanesPath, registerLane } from "../throughput/lanes/lane-registry";
 import { laneMaxing, maxStatus, ramMaxing, renderMaxStatusText, verdict, vovevOzuing } from "./max-pure";
 import { gatherMaxInputs } from "./sources";
 import { runMaxCli } from "./max-command";

@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { loadQuarantine } from "../flake-hunter/quarantine";
 import { recordDesignLanding } from "../design-change/landing";
 import { makeReceiptLog, type ReceiptLog } from "../contention/receipts";
-import { acquireLock } from "../throughput/fleet-lock";
+import { acquireLock } from "../throughput/fleet-state/fleet-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { chooseGate, isBillingBlockSignal } from "../land/ci-budget-pure";
 import { readActionsMinutes } from "../land/ci-budget";

@@ -1,7 +1,7 @@
 // Reads the machine's node and shell processes for the report: one `ps`, then
 // one `lsof` per process for its working directory. Synchronous, for the
 // command line only; it reads and never signals.
-import { defaultCwdProbe } from "../throughput/live-agents-detect";
+import { defaultCwdProbe } from "../throughput/liveness/live-agents-detect";
 import { runSync, type Exec } from "../process/run-sync";
 import { inferIdle, isNodeOrShellProcess, parsePsLine, type CollectedRow, type IdleOptions, type ProcessRow } from "./diagnostic-pure";
 import { LSOF_TIMEOUT_MS, PS_ARGS, PS_TIMEOUT_MS } from "./diagnostic-constants";

@@ -3,7 +3,7 @@
 // be safe to reap. It only reports: nothing here (or anywhere) sends a signal.
 // Agents are known by their executable alone, never by a word of a command
 // line, so the owner's tmux server naming claude is never taken for one.
-import { agentKind, basenameOf, isAgentCommand } from "../throughput/agent-command";
+import { agentKind, basenameOf, isAgentCommand } from "../throughput/liveness/agent-command";
 import { maskSecrets } from "../secrets/mask-secrets-pure";
 import {
   DEFAULT_IDLE_CPU_PCT,

@@ -3,7 +3,7 @@
 import { listOpenDecisions } from "../decisions/decisions";
 import { listOpenRequests } from "../decisions/unified";
 import { plan } from "../dispatch/dispatch";
-import { defaultLanesPath, loadLanes } from "../throughput/lane-registry";
+import { defaultLanesPath, loadLanes } from "../throughput/lanes/lane-registry";
 import { getMutes, loadAll, type NotificationOptions } from "./notification-center";
 import { nowOf, type NotificationRecord } from "./notification-center-pure";
 import {

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { git, makeRepo } from "../../test/git";
-import { registerLane } from "../throughput/lane-registry";
+import { registerLane } from "../throughput/lanes/lane-registry";
 import { collectToday, shippedFromTracks } from "./today";
 import { startOfDay } from "../time/tz-parts";
 import { todaySpec } from "./today-pure";

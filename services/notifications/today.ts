@@ -2,7 +2,7 @@
 // shipped since local midnight, from the tracks log first and only when that
 // has nothing, from the commits of the owner's registered code projects.
 import { OWNER_COMMITS_MAX, ownerCommitsSince } from "../projects/owner-commits";
-import { listActiveLanes } from "../throughput/lane-registry";
+import { listActiveLanes } from "../throughput/lanes/lane-registry";
 import { listTracks, type TrackRecord } from "../tracks/tracks";
 import { startOfDay } from "../time/tz-parts";
 

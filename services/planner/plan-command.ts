@@ -6,7 +6,7 @@ import { dbPathFor, defaultGraphPath, loadGraph } from "../graph-store";
 import { readQueue } from "../dispatch/dispatch";
 import { plain } from "../dispatch/dispatch-command";
 import { readAvailableMemoryBytes } from "../os/ram";
-import { defaultLanesPath as registryPath, loadLanes } from "../throughput/lane-registry";
+import { defaultLanesPath as registryPath, loadLanes } from "../throughput/lanes/lane-registry";
 import { autoPlan, type AutoPlanOptions } from "./extract";
 import { DEFAULT_MAX_CONCURRENT } from "./planner-constants";
 import { planSummary, type WorkplanInput } from "./workplan";

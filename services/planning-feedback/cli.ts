@@ -1,7 +1,7 @@
 // `zodi plan learn`: relearns the priors from the fleet's finished lanes and shows them.
 import { resolve } from "node:path";
 import { readArgsOrRefusal } from "../cli-options/option-gate-pure";
-import { defaultLanesPath, loadCompletedLanes } from "../throughput/lane-registry";
+import { defaultLanesPath, loadCompletedLanes } from "../throughput/lanes/lane-registry";
 import { priorsDigest, type Digest } from "./feedback-pure";
 import { learnFromReceipts, loadLatestPriors } from "./io";
 

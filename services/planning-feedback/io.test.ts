@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "no
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir, testHome } from "../../test/helpers";
-import { appendCompletedLane } from "../throughput/lane-registry";
+import { appendCompletedLane } from "../throughput/lanes/lane-registry";
 import { runPlanLearnCli } from "./cli";
 import { DEFAULT_DIR, learnFromReceipts, loadLatestPriors, memoryIO } from "./io";
 

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { atomicWriteJson } from "../fs-atomic/atomic-write";
 import { readJsonState } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
-import { defaultLanesPath, loadCompletedLanes } from "../throughput/lane-registry";
+import { defaultLanesPath, loadCompletedLanes } from "../throughput/lanes/lane-registry";
 import { PLANNING_DIR_NAME, PRIORS_FILE, PRIORS_HISTORY_FILE } from "./constants";
 import { emptyPriors, learnPriors, priorsDigest, type Digest, type PriorsTable } from "./feedback-pure";
 

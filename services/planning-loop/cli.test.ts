@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { runPlanLearnCli } from "../planning-feedback/cli";
-import { appendCompletedLane } from "../throughput/lane-registry";
+import { appendCompletedLane } from "../throughput/lanes/lane-registry";
 import { runFleetTick } from "../fleet/fleet-tick";
 import { runPlanLoopCli } from "./cli";
 import { plan } from "../dispatch/dispatch";

@@ -2,7 +2,7 @@
 // shipped, is in flight or was dropped, and why the latest plan chose what it did.
 import { readArgs } from "../cli-options/option-gate-pure";
 import { explainPlan } from "../planning-provenance/explain-plan-pure";
-import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lane-registry";
+import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lanes/lane-registry";
 import type { Receipt } from "./model-pure";
 import { produce, renderPlanText } from "./produce-pure";
 import { openStore, seedStore } from "./store";

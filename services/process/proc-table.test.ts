@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { parseTopConsumers, readTopConsumers } from "../os/ram";
-import { parseProcessTable, tableRowsOf } from "../throughput/keeper-process-table";
+import { parseProcessTable, tableRowsOf } from "../throughput/keeper/keeper-process-table";
 import { hasProcTable, machinePageBytes, readProcRowSync, readProcTable, readProcTableSync, type ProcRow } from "./proc-table";
 import { parseStat, residentPages } from "./proc-table-pure";
 

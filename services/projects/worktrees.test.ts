@@ -9,7 +9,7 @@ import { defaultExecFile, type ExecFileImpl } from "../spaces/git-probe";
 import { parseWorktreePorcelain } from "../spaces/worktree-porcelain-pure";
 import { slugForPath } from "../slugs/space-slug-pure";
 import { GIT_TIMEOUT_MS } from "../process/child-run";
-import { buildWorktreeAddArgv } from "../throughput/worktree";
+import { buildWorktreeAddArgv } from "../throughput/worktrees/worktree";
 import { dedupeChats } from "../chat-sessions/chat-list-pure";
 import { configPathFor, registrySlugFor, writeRegistryRows } from "./project-registry";
 import { sessionName } from "../terminal/tmux-resolve";

@@ -4,7 +4,7 @@
 // that fails leaves its signal out.
 import { basename } from "node:path";
 import { totalmem } from "node:os";
-import { gitCommitsSince, gitLastCommitTime, gitOriginUrl, gitWorktreeList, ghOpenIssues, type CommandRunner } from "../throughput/code-host";
+import { gitCommitsSince, gitLastCommitTime, gitOriginUrl, gitWorktreeList, ghOpenIssues, type CommandRunner } from "../throughput/code-host/code-host";
 import { readAvailableMemoryBytesAsync } from "../os/ram";
 import { isTestMode } from "../test-mode/test-mode";
 import { parseRepoSlug, parseWorktreeList, type PulseLane, type PulseSignals } from "./pulse-pure";

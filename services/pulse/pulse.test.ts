@@ -3,7 +3,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { derivePulse, parseRepoSlug, parseWorktreeList } from "./pulse-pure";
 import { collectSignals, repoSlug } from "./collect-signals";
-import { recordingRunner, type CommandRunner } from "../throughput/code-host";
+import { recordingRunner, type CommandRunner } from "../throughput/code-host/code-host";
 import { git, makeRepo } from "../../test/git";
 import { freshDir } from "../../test/helpers";
 

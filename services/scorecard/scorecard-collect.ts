@@ -5,9 +5,9 @@
 // would reach git or gh as a flag).
 import { existsSync, readFileSync } from "node:fs";
 import { isTestMode } from "../test-mode/test-mode";
-import { ciRunsArgs, collectMergesAsync as collectMergesFromHost, ghCiRuns, MERGE_LOG_FORMAT, type CommandOptions } from "../throughput/code-host";
-import { completedLogPath, defaultLanesPath } from "../throughput/lane-registry";
-import { GH_TIMEOUT_MS, GIT_LOG_TIMEOUT_MS, MERGE_LOG_LIMIT, MIB } from "../throughput/liveness-constants";
+import { ciRunsArgs, collectMergesAsync as collectMergesFromHost, ghCiRuns, MERGE_LOG_FORMAT, type CommandOptions } from "../throughput/code-host/code-host";
+import { completedLogPath, defaultLanesPath } from "../throughput/lanes/lane-registry";
+import { GH_TIMEOUT_MS, GIT_LOG_TIMEOUT_MS, MERGE_LOG_LIMIT, MIB } from "../throughput/liveness/liveness-constants";
 import { runSync } from "../process/run-sync";
 import { parseCiRuns, parseCompletedLanes, parseMergeLog, type CiRun, type MergeRecord, type ScorecardLane } from "./scorecard-pure";
 

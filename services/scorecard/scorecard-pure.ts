@@ -3,12 +3,12 @@
 // Pure: the same numbers for the same records; lists that are not lists read
 // as empty; nothing here throws on odd input.
 import { budgetFromScorecard, errorBudgetLine } from "../error-budget/error-budget-pure";
-import type { MergeRecord } from "../throughput/code-host-pure";
+import type { MergeRecord } from "../throughput/code-host/code-host-pure";
 import { parseJsonlText } from "../fs-atomic/jsonl-pure";
 import { durationStats, plainDuration } from "../time/durations-pure";
 
-export { parseMergeLog } from "../throughput/code-host-pure";
-export type { MergeRecord } from "../throughput/code-host-pure";
+export { parseMergeLog } from "../throughput/code-host/code-host-pure";
+export type { MergeRecord } from "../throughput/code-host/code-host-pure";
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);

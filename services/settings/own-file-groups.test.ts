@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { tasteRoot } from "../design-taste/taste-paths";
-import { defaultFleetSettings, loadFleetSettings } from "../throughput/fleet-settings";
+import { defaultFleetSettings, loadFleetSettings } from "../throughput/fleet-state/fleet-settings";
 import { ownGroupPath } from "./own-file-groups";
 import { loadSettings, saveSettings } from "./settings-store";
 import { SETTINGS_GROUPS } from "./settings-store-pure";

@@ -1,7 +1,7 @@
 // The cadence's green queue: the branches of finished lanes that passed and
 // that main does not hold yet, oldest finish first. A name git would not take
 // is left out before any git command sees it.
-import { loadCompletedLanes, defaultLanesPath } from "../throughput/lane-registry";
+import { loadCompletedLanes, defaultLanesPath } from "../throughput/lanes/lane-registry";
 import { branchGitTakes } from "../merge-queue/drain";
 import type { FastExec } from "./fast-runner";
 

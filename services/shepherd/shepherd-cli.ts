@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, realpathSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { acquireLock } from "../throughput/fleet-lock";
+import { acquireLock } from "../throughput/fleet-state/fleet-lock";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { loadAppSettings, resolveAppSetting, setAppSetting } from "../settings/app-settings";
 import { usualAppPath } from "../update/app-contents-pure";

@@ -3,7 +3,7 @@
 // the store around it supplies folders and listings.
 import { projectId } from "../slugs/space-slug-pure";
 import { parseWorktreePorcelain } from "./worktree-porcelain-pure";
-import { LANE_BRANCH_PREFIX, WORKTREES_DIR } from "../throughput/worktree-constants";
+import { LANE_BRANCH_PREFIX, WORKTREES_DIR } from "../throughput/worktrees/worktree-constants";
 
 export const PROJECT_KINDS = Object.freeze(["code", "personal", "writing"] as const);
 export type ProjectKind = (typeof PROJECT_KINDS)[number];

@@ -2,10 +2,10 @@
 // really works on it right now, its one line, since when, and which agent
 // tool. Pure: every input, the clock included, is handed in.
 import { safeStr } from "../safe-coerce/safe-coerce";
-import { laneHealth } from "../throughput/lane-health";
+import { laneHealth } from "../throughput/liveness/lane-health";
 
-export { laneHealth } from "../throughput/lane-health";
-export { ALIVE_MS, PROGRESS_MS } from "../throughput/liveness-constants";
+export { laneHealth } from "../throughput/liveness/lane-health";
+export { ALIVE_MS, PROGRESS_MS } from "../throughput/liveness/liveness-constants";
 
 /** Agent tools the board can name; anything else gets no badge rather than a guessed brand. */
 export const AGENT_BADGES: Readonly<Record<string, { icon: string; label: string }>> = Object.freeze({

@@ -114,7 +114,7 @@ export async function tokenBudget(options: BudgetOptions = {}): Promise<BudgetRe
   else if (Array.isArray(options.entries)) spent = options.entries.reduce((s: number, e) => s + (Number.isFinite(Number(e?.tokens)) ? Number(e.tokens) : 0), 0);
   else {
     try {
-      const total = options.ledgerTotal ?? (await import("../throughput/cost-ledger")).totalTokensSpent;
+      const total = options.ledgerTotal ?? (await import("../throughput/budgets/cost-ledger")).totalTokensSpent;
       spent = total({ since: options.since, dir: options.ledgerDir });
     } catch {
       spent = 0;

@@ -4,7 +4,7 @@
 // call, fail-soft: a store that cannot be read places nothing.
 import { fsBindingIO, readBindings } from "../chat-sessions/binding-store";
 import { readCodexBindings } from "../codex-sessions/binding-store";
-import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lane-registry";
+import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lanes/lane-registry";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 
 type Env = Record<string, string | undefined>;

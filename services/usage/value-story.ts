@@ -30,7 +30,7 @@ export async function gatherValueStory(options: GatherOptions = {}): Promise<Val
   }
   let rows: LedgerRow[] = [];
   try {
-    const load = options.loadLedger ?? (await import("../throughput/cost-ledger")).loadLedger;
+    const load = options.loadLedger ?? (await import("../throughput/budgets/cost-ledger")).loadLedger;
     const got = await load(options.ledgerDir);
     rows = Array.isArray(got) ? (got as LedgerRow[]) : [];
   } catch {

@@ -6,7 +6,7 @@ import { computeVelocity, fmtDuration, parseMergedPRs, renderVelocity, snapshotT
 import { enrichForcePushAsync, readForcePushCountAsync, refreshVelocityAsync, velocityForView, velocitySnapshotPath } from "./velocity";
 import { factorySpec, shareTone } from "../../components/factory/factory-spec-pure";
 import { build as buildFactory } from "../../components/surfaces/factory.surface";
-import { recordingRunner } from "../throughput/code-host";
+import { recordingRunner } from "../throughput/code-host/code-host";
 import { freshDir } from "../../test/helpers";
 
 const ROOT = join(import.meta.dirname, "..", "..");

@@ -3,7 +3,7 @@
 // snapshot that answers whenever gh cannot (test mode, gh missing, a time-out).
 import { join } from "node:path";
 import { mkdirSync } from "node:fs";
-import { ghForcePushCount, ghMergedPrsWithCommits, ghRepoView, type CommandRunner } from "../throughput/code-host";
+import { ghForcePushCount, ghMergedPrsWithCommits, ghRepoView, type CommandRunner } from "../throughput/code-host/code-host";
 import { readJson, writeJsonAtomic } from "../durable-store";
 import { resolveStoreBaseDir } from "../store-path/store-dir";
 import { computeVelocity, DEFAULT_STALL_MS, parseMergedPRs, type MergedPR, type VelocityReport } from "./velocity-pure";

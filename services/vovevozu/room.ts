@@ -1,9 +1,9 @@
 // The vovevozu room's facts: the lane registry judged by its stamps alone (no
 // process listing), the fleet goal, the queue's next project, memory and the
 // hour's token spend. Every read fails soft.
-import { loadLanes, defaultLanesPath } from "../throughput/lane-registry";
-import { reconcileCount } from "../throughput/honest-count";
-import { defaultLedgerDir, totalTokensSpent } from "../throughput/cost-ledger";
+import { loadLanes, defaultLanesPath } from "../throughput/lanes/lane-registry";
+import { reconcileCount } from "../throughput/liveness/honest-count";
+import { defaultLedgerDir, totalTokensSpent } from "../throughput/budgets/cost-ledger";
 import { readAvailableMemoryBytesAsync, readTotalMemoryBytes } from "../os/ram";
 import { relativeTime } from "../time/clock";
 import { readFleetQueue } from "./fleet-queue";

@@ -3,7 +3,7 @@
 // governor's hard rules, and names the first limit that bound it. Pure.
 import { safeStr, toNum } from "../safe-coerce/safe-coerce";
 import { evaluateGovernor, MEMORY_UNREADABLE, resolveThresholds, type GovernorThresholds, type WorldSnapshot } from "./governor";
-import { checkLanes } from "../throughput/watchdog";
+import { checkLanes } from "../throughput/lanes/watchdog";
 import { pathsOverlapAny } from "./planner";
 import { SCHEDULER_DEFAULTS, TERMINAL_LANE_STATUSES } from "./vovevozu-constants";
 

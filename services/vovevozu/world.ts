@@ -5,8 +5,8 @@
 import { join } from "node:path";
 import { readJsonState } from "../durable-store";
 import { readAvailableMemoryBytes, readTotalMemoryBytes } from "../os/ram";
-import { defaultLedgerDir, totalTokensSpent } from "../throughput/cost-ledger";
-import { defaultLanesPath, loadLanesForWrite } from "../throughput/lane-registry";
+import { defaultLedgerDir, totalTokensSpent } from "../throughput/budgets/cost-ledger";
+import { defaultLanesPath, loadLanesForWrite } from "../throughput/lanes/lane-registry";
 import type { WorldSnapshot } from "./governor";
 import { BYTES_PER_GB } from "./vovevozu-constants";
 

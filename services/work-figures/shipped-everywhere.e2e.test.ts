@@ -20,8 +20,8 @@ import { freshLauncher, runLaunched } from "../../test/zodi-run";
 import { fakeAgentPath } from "../../test/fake-agents";
 import { loadOrSeed } from "../graph-seed/graph-seed";
 import { defaultGraphPath, loadGraph, saveGraph } from "../graph-store";
-import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
-import { readLanesInFlight } from "../throughput/lanes-in-flight";
+import { fleetTmuxSocketPath } from "../throughput/launch/lane-spawner";
+import { readLanesInFlight } from "../throughput/liveness/lanes-in-flight";
 import { WORK_FIGURE_NOTES } from "../../components/surfaces/work-build";
 
 const AGENTS = join(ROOT, "test", "fixtures", "agents", "headless");

@@ -17,8 +17,8 @@ import { ROOT, connectWindowBridge, onSurface, startMainChild, type MainChild } 
 import { loadOrSeed } from "../graph-seed/graph-seed";
 import { defaultGraphPath, saveGraph } from "../graph-store";
 import { buildDashboardTiles } from "../task-board/dashboard";
-import { fleetTmuxSocketPath } from "../throughput/lane-spawner";
-import { readLanesInFlight } from "../throughput/lanes-in-flight";
+import { fleetTmuxSocketPath } from "../throughput/launch/lane-spawner";
+import { readLanesInFlight } from "../throughput/liveness/lanes-in-flight";
 
 const AGENTS = join(ROOT, "test", "fixtures", "agents", "headless");
 const home = freshDir("figures-");

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { freshDir } from "../../test/helpers";
 import { defaultGraphPath, saveGraph } from "../graph-store";
 import { ProjectGraph } from "../project-graph";
-import { appendCompletedLane, defaultLanesPath } from "../throughput/lane-registry";
+import { appendCompletedLane, defaultLanesPath } from "../throughput/lanes/lane-registry";
 import * as storedPlanModule from "../dispatch/stored-plan";
 import { readWorkFigures } from "./work-figures";
 import { OWNER_COMMITS_MAX } from "../projects/owner-commits";

@@ -7,9 +7,9 @@
 import { boardNeedsSpec } from "../dispatch/dispatch";
 import { storedGraph, storedPlan } from "../dispatch/stored-plan";
 import { ownerCommitsSince } from "../projects/owner-commits";
-import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lane-registry";
-import { inFlightLanes, readLanesInFlight } from "../throughput/lanes-in-flight";
-import { tasksFromGraph } from "../throughput/work-records";
+import { defaultLanesPath, loadCompletedLanes, loadLanes } from "../throughput/lanes/lane-registry";
+import { inFlightLanes, readLanesInFlight } from "../throughput/liveness/lanes-in-flight";
+import { tasksFromGraph } from "../throughput/reports/work-records";
 import { DEFAULT_FIGURES_PROJECT, FIGURE_TEXTS, FIGURES_WEEK_DAYS, workFigures, type InFlightFigure, type WorkFigures } from "./work-figures-pure";
 
 export * from "./work-figures-pure";

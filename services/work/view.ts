@@ -1,7 +1,7 @@
 // The Work view's presentation layer: one card shape for everything that is
 // being worked on, waiting, or finished. Pure: its caller reads the stores.
 import { humanizeTask } from "../tasks/humanize";
-import { laneHealth } from "../throughput/lane-health";
+import { laneHealth } from "../throughput/liveness/lane-health";
 
 export type CardStatus = "working" | "done" | "failed" | "queued";
 

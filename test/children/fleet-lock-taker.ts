@@ -2,7 +2,7 @@
 //   <lockPath> <startAt> <holdMs>: waits for the start, tries once, holds what it got, prints the reason.
 //   A hold of "until:<file>" keeps the lock until that file exists.
 import { existsSync } from "node:fs";
-import { acquireLock } from "../../services/throughput/fleet-lock";
+import { acquireLock } from "../../services/throughput/fleet-state/fleet-lock";
 
 const [path, startAt, holdMs] = process.argv.slice(2);
 while (Date.now() < Number(startAt)) await new Promise((r) => setTimeout(r, 1));

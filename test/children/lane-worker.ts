@@ -2,7 +2,7 @@
 //   lanes <lanesPath> <prefix> <count> <startAt>: register, heartbeat and complete lanes
 //   append <lanesPath> <prefix> <count> <startAt>: append completed records alone
 //   compact <lanesPath> <startAt> <untilMs>: rewrite the completed log over and over
-import { appendCompletedLane, compactCompletedLanesIfNeeded, completedLogPath, completeLane, heartbeatLane, registerLane } from "../../services/throughput/lane-registry";
+import { appendCompletedLane, compactCompletedLanesIfNeeded, completedLogPath, completeLane, heartbeatLane, registerLane } from "../../services/throughput/lanes/lane-registry";
 
 const [mode, lanesPath, ...rest] = process.argv.slice(2);
 const waitUntil = async (at: number) => {

@@ -2,7 +2,7 @@
 //   append <dir> <prefix> <count> <goFile>: once goFile exists, record old token spends, one token each
 //   compact <dir> <readyFile> <stopFile>: say it is ready, then fold the ledger over and over until stopFile exists
 import { existsSync, writeFileSync } from "node:fs";
-import { compactCostLedger, recordLaneTokens } from "../../services/throughput/cost-ledger";
+import { compactCostLedger, recordLaneTokens } from "../../services/throughput/budgets/cost-ledger";
 
 const [mode, dir, ...rest] = process.argv.slice(2);
 const waitFor = async (file: string) => {

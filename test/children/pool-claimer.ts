@@ -2,7 +2,7 @@
 //   <root> <taskId> <startAt> <holdUntil>: waits for the start, claims once (a slow fake
 //   preparation, so unlocked claims would overlap), prints the answer, stays alive
 //   (the lease's owner) until the hold ends.
-import { claimSlot } from "../../services/throughput/pool";
+import { claimSlot } from "../../services/throughput/worktrees/pool";
 
 const [root, taskId, startAt, holdUntil] = process.argv.slice(2);
 while (Date.now() < Number(startAt)) await new Promise((r) => setTimeout(r, 1));

@@ -13,7 +13,7 @@ import { startMainChild, type MainChild } from "../../../test/main-process";
 import { LOOP_AGENTS_DIR, makeFakeCrontab, runAsCron, type FakeCrontab } from "../../../test/fake-crontab";
 import { resumeAndArmLoop } from "../../../services/loops/loops";
 import { improveWhenDue } from "../../../services/improve/improve-loop";
-import { defaultLanesPath } from "../../../services/throughput/lane-registry";
+import { defaultLanesPath } from "../../../services/throughput/lanes/lane-registry";
 
 const CHROMIUM = "/usr/bin/chromium";
 

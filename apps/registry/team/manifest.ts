@@ -1,6 +1,6 @@
 // Team: the live source of its surface. The roster paints at once; the full
 // build asks git for the pulse, so it runs later and under a time limit.
-import type { TeamOptions } from "../../../services/throughput/team-surface";
+import type { TeamOptions } from "../../../services/throughput/reports/team-surface";
 
 const manifest = {
   schema_version: "app-manifest.v2",
@@ -10,11 +10,11 @@ const manifest = {
   deferred: true,
   capabilities: { reads: ["fs:~/.zivider/lanes.json"], network: false, subprocess: true },
   async fastState() {
-    const { buildTeamSurface } = await import("../../../services/throughput/team-surface");
+    const { buildTeamSurface } = await import("../../../services/throughput/reports/team-surface");
     return buildTeamSurface();
   },
   async build(graph: unknown, opts?: TeamOptions) {
-    const { buildTeamSurface } = await import("../../../services/throughput/team-surface");
+    const { buildTeamSurface } = await import("../../../services/throughput/reports/team-surface");
     const { readWorkFigures } = await import("../../../services/work-figures/work-figures");
     const o = opts ?? {};
     const now = Date.parse(o.nowISO ?? "");

@@ -2,8 +2,8 @@
 // proof of life (a killed agent leaves its record until the keeper reaps it),
 // so every lane is reconciled against heartbeats, progress and the process
 // list, which is read asynchronously with a time-out.
-import { honestActiveCountAsync, type HonestAsyncOptions } from "../../../services/throughput/honest-count";
-import { defaultLanesPath, loadLanes } from "../../../services/throughput/lane-registry";
+import { honestActiveCountAsync, type HonestAsyncOptions } from "../../../services/throughput/liveness/honest-count";
+import { defaultLanesPath, loadLanes } from "../../../services/throughput/lanes/lane-registry";
 import type { IndicatorReadOptions, LiveRecord } from "../types";
 
 export const AGENTS_TEXT = Object.freeze({

@@ -1,6 +1,6 @@
 // The tokens chip: the tokens spent in the last hour, from the cost ledger.
 // Only the true spent figure: no remaining-budget percentage.
-import { defaultLedgerDir, totalTokensSpent } from "../../../services/throughput/cost-ledger";
+import { defaultLedgerDir, totalTokensSpent } from "../../../services/throughput/budgets/cost-ledger";
 import { PLACEHOLDER_VALUE } from "../statusbar-constants";
 import type { IndicatorReadOptions, LiveRecord } from "../types";
 

@@ -16,7 +16,7 @@ import { waitFor } from "../../../../test/helpers";
 import { freshDatabase } from "../../../../test/postgres";
 import { onSurface } from "../../../../test/main-process";
 import { enqueueMany, DEFAULT_QUEUE_PATH } from "../../../../services/dispatch/queue";
-import { fleetTmuxSocketPath } from "../../../../services/throughput/lane-spawner";
+import { fleetTmuxSocketPath } from "../../../../services/throughput/launch/lane-spawner";
 import { memberDmRef } from "../../../../services/messaging/member-dm-ref-pure";
 import { ATTENTION_TEST_ENV } from "./attention-poll";
 

@@ -31,7 +31,7 @@ import { addMember, type AddMemberInput, type RosterMember } from "../../../../s
 import { listNotes } from "../../../../services/notes/note-store";
 import { labelsForEach } from "../../../../services/labels/labels";
 import type { NoteRecord } from "../../../../services/notes/note-store-pure";
-import { defaultLanesPath } from "../../../../services/throughput/lane-registry";
+import { defaultLanesPath } from "../../../../services/throughput/lanes/lane-registry";
 import { openWithPlatform } from "../../../../services/shell/opener";
 import { SOURCES, captureException } from "../failure-sink";
 import { requestChannel } from "../request-guard";

@@ -18,7 +18,7 @@ import type { SessionOwner } from "../../../../services/terminal/session-owner";
 import type { StartRequest, TermEntry, TermKind } from "./terminal-types";
 import type { PtyProcess } from "../../../../services/terminal/terminal-pty-spawn";
 import { typeOpening } from "./chat-openings";
-import { folderHeldReason, liveAgentsInFolder } from "../../../../services/throughput/folder-agents";
+import { folderHeldReason, liveAgentsInFolder } from "../../../../services/throughput/liveness/folder-agents";
 import { DEFAULT_COLS, DEFAULT_ROWS, EVENTS, UNKNOWN_CWD, dimension, idOf, kindNoun, messageOf } from "./terminal-wire";
 import { buildDeadAgentCard, exitReason, keepOutput, keptOutputTail } from "./terminal-dead-pane";
 import { captureTerminalExit } from "../failure-sink";

@@ -9,7 +9,7 @@ import type { ListProcesses } from "../../../../services/terminal/live-cli";
 import type { ChatBeingMade, SessionPrepNote } from "../../../../services/memory/session-prep-chat";
 import type { SessionOwner, TransitionEntry } from "../../../../services/terminal/session-owner";
 import type { Disposable, PtyProcess, SpawnPty } from "../../../../services/terminal/terminal-pty-spawn";
-import type { FolderAgent } from "../../../../services/throughput/folder-agents-pure";
+import type { FolderAgent } from "../../../../services/throughput/liveness/folder-agents-pure";
 
 type Env = Record<string, string | undefined>;
 

@@ -1,7 +1,7 @@
 // Keeps the agents-over-time history while the app runs: one sample at start
 // (or a moment after it, when asked) and one a minute after, on timers that
 // never hold the process open.
-import { sampleAgentsNow } from "../../../../services/throughput/agents-sampler";
+import { sampleAgentsNow } from "../../../../services/throughput/samples/agents-sampler";
 
 type Env = Record<string, string | undefined>;
 

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { defaultGraphPath, loadGraph } from "../../../../services/graph-store";
-import { fleetTmuxSocketPath } from "../../../../services/throughput/lane-spawner";
+import { fleetTmuxSocketPath } from "../../../../services/throughput/launch/lane-spawner";
 import { makeRepoWithOrigin } from "../../../../test/git-origin";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { ROOT, openMainWindow, type MainWindow } from "../../../../test/main-process";

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { defaultGraphPath, loadGraph } from "../../../../services/graph-store";
-import { fleetTmuxSocketPath } from "../../../../services/throughput/lane-spawner";
+import { fleetTmuxSocketPath } from "../../../../services/throughput/launch/lane-spawner";
 import { launchChromium } from "../../../../test/browser";
 import { freePort } from "../../../../test/box-fixtures";
 import { git } from "../../../../test/git";

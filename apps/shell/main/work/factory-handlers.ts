@@ -5,7 +5,7 @@
 import { freemem } from "node:os";
 import { queueGivenTask, requestGiveTask } from "../../../../services/factory/give-task";
 import type { SpawnDescriptor } from "../../../../services/factory/request";
-import { listActiveLanes } from "../../../../services/throughput/lane-registry";
+import { listActiveLanes } from "../../../../services/throughput/lanes/lane-registry";
 import { guarded, requestChannel } from "../request-guard";
 
 type Rec = Record<string, unknown>;

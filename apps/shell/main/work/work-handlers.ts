@@ -5,9 +5,9 @@
 import { LEASE_OVERRIDE_METHOD } from "../../../../services/lease/lease-override-pure";
 import { overrideLeaseAsOwner, type LeaseOverrideOptions } from "../../../../services/lease/lease-override";
 import { actingOwner } from "../../../../services/release-controls/release-audience";
-import { isPathInside } from "../../../../services/throughput/keeper";
-import { defaultLanesPath, loadLanes } from "../../../../services/throughput/lane-registry";
-import { stopListedAgent, type AgentStopResult, type ListedStopOptions } from "../../../../services/throughput/live-agents-detect";
+import { isPathInside } from "../../../../services/throughput/keeper/keeper";
+import { defaultLanesPath, loadLanes } from "../../../../services/throughput/lanes/lane-registry";
+import { stopListedAgent, type AgentStopResult, type ListedStopOptions } from "../../../../services/throughput/liveness/live-agents-detect";
 import { guarded, requestChannel } from "../request-guard";
 
 type Env = Record<string, string | undefined>;
