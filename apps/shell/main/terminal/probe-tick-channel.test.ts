@@ -96,18 +96,26 @@ describe("the channel's probes", () => {
   it("probe chats started together only once every client started so far drew", async () => {
     const h = fakeHost();
     const drawn = () => new Set(h.sent.filter((s) => s.event === EVENTS.data).map((s) => s.payload.id)).size;
-    // At each process listing: how many clients drew, and how many were started.
+    // When a batch of probes goes out (its one pane listing): how many clients drew, and how many were started.
+    // A client started while that batch is out draws on its own and joins the next batch.
     const atListing: [number, number][] = [];
+    const watched: Tmux = {
+      ...tmux,
+      run: (args, ms) => {
+        if (args[0] === "list-panes" && args[3] === PANE_TICK_FORMAT) atListing.push([drawn(), channel.terms.size]);
+        return tmux.run(args, ms);
+      },
+    };
     // No tick within the test: every listing is one of the first probes'.
     const channel = registerTerminalChannel(h.host as any, {
       env,
-      tmux,
+      tmux: watched,
       spawnEnv: () => ({}),
       ownerLog: () => {},
       liveCliProbeMs: 600_000,
       // A loaded machine may take longer than a burst's usual bound to draw: the test waits for the draws themselves.
       probeBurstHoldMs: 120_000,
-      listProcesses: () => (atListing.push([drawn(), channel.terms.size]), listProcesses()),
+      listProcesses,
     });
     channels.push(channel);
     const ids = await startClaudeChats(h, "burst", ["four", "five", "six"]);
