@@ -41,6 +41,8 @@ afterAll(() => {
   spawnSync("tmux", ["-S", fleetTmuxSocketPath(env), "kill-server"], { timeout: 10_000 });
 });
 
+// The fake agents take little: the real free-memory check then holds no lane of a busy machine's run.
+const LANE_RAM_GB = 0.25;
 const APPEND = "- Keep every commit under fifty lines.";
 const experiment = { liveVariant: "terse", variants: { terse: { preambleAppend: APPEND } } };
 const armOf = (id: string) => resolveBriefVariantAssignment({ config: experiment, taskRef: `task:${id}`, basePreamble: "" }).arm;
@@ -51,7 +53,7 @@ describe("a brief experiment", () => {
     const base = ids.find((id) => armOf(id) === "baseline")!;
     const challenger = ids.find((id) => armOf(id) === "challenger")!;
     const { root } = makeRepoWithOrigin("variants-repo");
-    saveGraph(defaultGraphPath(env), taskGraph([base, challenger].map((id) => ({ id, title: `Work on services/${id}`, paths: [`services/${id}`] }))), env);
+    saveGraph(defaultGraphPath(env), taskGraph([base, challenger].map((id) => ({ id, title: `Work on services/${id}`, paths: [`services/${id}`], estRamGB: LANE_RAM_GB }))), env);
 
     const added = zodi(env, "brief-variants", "add", "terse", "--description", "Smaller commits", "--append", APPEND);
     expect(added.status, added.stderr).toBe(0);
