@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
@@ -20,7 +20,7 @@ import { claimsStore } from "../../services/apps/domain-claims";
 import { SKILL_SOURCE_ENV, skillFilesDigest, TEST_CURATED_SKILLS_ENV } from "../../services/skills/skill-install";
 import { machineWords } from "../../services/platform/machine-words-pure";
 
-const CHROMIUM = "/usr/bin/chromium";
+const CHROMIUM = testChromium();
 
 let main: MainChild;
 let browser: Browser;

@@ -5,13 +5,13 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
 import { tmuxSocketPath } from "../../services/terminal/tmux-runner";
 
-const CHROMIUM = "/usr/bin/chromium";
+const CHROMIUM = testChromium();
 
 let main: MainChild;
 let browser: Browser;

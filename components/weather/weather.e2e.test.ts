@@ -3,12 +3,12 @@
 // temperatures to °F and back.
 import { existsSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "../../test/browser";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
 
-const CHROMIUM = "/usr/bin/chromium";
+const CHROMIUM = testChromium();
 let main: MainChild;
 let browser: Browser;
 let page: Page;

@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "../../test/browser";
 import { afterAll, describe, expect, it } from "vitest";
 import { makeRepoWithOrigin } from "../../test/git-origin";
 import { freshDir, waitFor } from "../../test/helpers";
@@ -14,7 +14,7 @@ import { defaultGraphPath, saveGraph } from "../graph-store";
 import { fleetTmuxSocketPath } from "../throughput/launch/lane-spawner";
 
 const ROOT = join(import.meta.dirname, "..", "..");
-const CHROMIUM = "/usr/bin/chromium";
+const CHROMIUM = testChromium();
 const AGENTS = join(ROOT, "test", "fixtures", "agents", "headless");
 let main: MainChild | undefined;
 let browser: Browser | undefined;

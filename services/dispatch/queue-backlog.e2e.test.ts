@@ -4,14 +4,14 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { CHROMIUM_BASE_ARGS, launchChromium } from "../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../test/helpers";
 import { startMainChild, type MainChild } from "../../test/main-process";
 import { claimProject, enqueueMany } from "./queue";
 import { appendRecord } from "../work-queue/task-store-sqlite";
 
-const CHROMIUM = "/usr/bin/chromium";
+const CHROMIUM = testChromium();
 const TITLE = "Rebuild the onboarding flow";
 
 let main: MainChild;

@@ -5,13 +5,13 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { startFakeModelServer, type FakeModelServer } from "../../../test/fake-model-server";
 
-const CHROMIUM = "/usr/bin/chromium";
+const CHROMIUM = testChromium();
 const SENTENCE = "Summarise my unread mail every morning";
 const REPLY = JSON.stringify({ trigger: { kind: "time" }, action: { kind: "summarize", target: "unread mail" }, schedule: { label: "Every morning", cadence: "daily 08:00" } });
 

@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
@@ -15,7 +15,7 @@ import { resumeAndArmLoop } from "../../../services/loops/loops";
 import { improveWhenDue } from "../../../services/improve/improve-loop";
 import { defaultLanesPath } from "../../../services/throughput/lanes/lane-registry";
 
-const CHROMIUM = "/usr/bin/chromium";
+const CHROMIUM = testChromium();
 
 let main: MainChild;
 let browser: Browser;

@@ -5,12 +5,12 @@ import { describe, it, expect, beforeAll, afterAll } from "vitest";
 import { existsSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "../../../test/browser";
 import { freshDir } from "../../../test/helpers";
 import { TOKEN_STORAGE_KEY } from "../common/bridge/host-protocol";
 import { startHost, type StartedHost, type Win } from "./host";
 
-const CHROMIUM = "/usr/bin/chromium";
+const CHROMIUM = testChromium();
 const CONTRACT_MODULE = resolve(__dirname, "../common/bridge/bridge-contract.ts");
 
 let browser: Browser;

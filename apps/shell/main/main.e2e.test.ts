@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadExceptions } from "../../../services/exceptions/exceptions";
 import { commitGraphDelta } from "../../../services/graph-store";
@@ -10,7 +10,7 @@ import { freshDir, waitFor } from "../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../test/main-process";
 import { DEFERRED_DONE_LINE } from "../surfaces-ids";
 
-const CHROMIUM = "/usr/bin/chromium";
+const CHROMIUM = testChromium();
 
 let main: MainChild;
 let browser: Browser;

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../test/helpers";
 import { makeRepo } from "../../../test/git";
@@ -17,7 +17,7 @@ import { stopTmuxServersUnder } from "../../../test/tmux-servers";
 import { saveSurfaceFlags } from "../../../services/surface-flags/surface-flags";
 
 const ROOT = join(import.meta.dirname, "..", "..", "..");
-const CHROMIUM = "/usr/bin/chromium";
+const CHROMIUM = testChromium();
 
 let child: ChildProcess;
 let browser: Browser;

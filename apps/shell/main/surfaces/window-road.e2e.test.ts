@@ -4,12 +4,12 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { CHROMIUM_BASE_ARGS, launchChromium } from "../../../../test/browser";
+import { CHROMIUM_BASE_ARGS, launchChromium, testChromium } from "../../../../test/browser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDir, waitFor } from "../../../../test/helpers";
 import { startMainChild, type MainChild } from "../../../../test/main-process";
 
-const CHROMIUM = "/usr/bin/chromium";
+const CHROMIUM = testChromium();
 
 let main: MainChild;
 let browser: Browser;
