@@ -1,15 +1,16 @@
 // Whole backups on real files: a snapshot of the sources under the home, its
 // manifest, the restore plan and its guarded copy back.
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { freshDir } from "../../test/helpers";
+import { makeSocketTempDir } from "../socket-path/socket-temp-dir";
 import { HOST_TOKEN_FILE } from "../../apps/shell/host/host-constants";
 import { TERMINAL_KEY_FILE } from "../../apps/shell/main/web-tab/web-terminal";
 import { backupNow, defaultSrcPaths, listSnapshots, restore, RESTORE_TEXT, RUNNING_PROCESS_ENTRIES, snapshotDirName } from "./backup";
 
-function homeWith() {
-  const home = freshDir("bk-home-");
+function homeWith(home = freshDir("bk-home-")) {
   const store = join(home, ".zivider");
   mkdirSync(join(store, "notes"), { recursive: true });
   writeFileSync(join(store, "notes", "a.md"), "# A\n");
@@ -62,6 +63,31 @@ describe("backupNow", () => {
     expect(taken.sources.map((s) => s.src)).toEqual([".zivider/notes", ".zivider/projects.json", "Vurer"]);
     expect(readdirSync(join(taken.path, ".zivider", "notes"))).toEqual(["a.md"]);
     expect(readFileSync(join(taken.path, "Vurer", "Garden", "Cargo.lock"), "utf8")).toBe("# pinned\n");
+  });
+
+  it("leaves out a socket in the store, at its top or deeper, and still succeeds", async () => {
+    // A home whose sockets fit their address, however deep the temporary folder.
+    const home = makeSocketTempDir("bk-sock-");
+    const { store, env } = homeWith(home);
+    const servers = [join(store, "fleet-tmux.sock"), join(store, "notes", "live.sock")].map((path) => {
+      const server = createServer();
+      return new Promise<Server>((done) => server.listen(path, () => done(server)));
+    });
+    const listening = await Promise.all(servers);
+    try {
+      const taken = await backupNow({ env, now: at("2026-07-09T00:00:00.000Z") });
+      expect(taken.ok).toBe(true);
+      expect(taken.sources).toEqual([
+        { src: ".zivider/notes", status: "ok" },
+        { src: ".zivider/projects.json", status: "ok" },
+        { src: "Vurer", status: "ok" },
+      ]);
+      expect(readdirSync(join(taken.path, ".zivider")).sort()).toEqual(["notes", "projects.json"]);
+      expect(readdirSync(join(taken.path, ".zivider", "notes"))).toEqual(["a.md"]);
+    } finally {
+      await Promise.all(listening.map((server) => new Promise((done) => server.close(done))));
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 
   it("keeps the owner's own lock files under the store at any depth, and leaves out only the store's locks and their removal marks", async () => {

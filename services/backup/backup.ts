@@ -302,6 +302,8 @@ export async function backupNow(options: BackupNowOptions = {}): Promise<BackupR
         sources.push({ src: key, status: "missing" });
         continue;
       }
+      // A socket at the store's top (the fleet's tmux) is no data, as one deeper is not.
+      if (!(await copyable(src))) continue;
       const to = destFor(folder, key);
       await mkdir(dirname(to), { recursive: true });
       await copy(src, to);
