@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import { parseFlags } from "../cli-options/option-gate-pure";
+import { parseFlags } from "../zodi-sync/cli";
 import { untilStopSignal } from "../process/until-stop-signal";
 import { relayRequestListener } from "./http-edge";
 import { DEFAULT_RELAY_PORT, RELAY_SETTING_NAMES } from "./relay-settings";

@@ -5,7 +5,7 @@
 // its value.
 import { join } from "node:path";
 import { mkdirSync } from "node:fs";
-import { parseFlags } from "../cli-options/option-gate-pure";
+import { parseFlags } from "./cli";
 import { boxDirOf, resolveAccountKeySecretState } from "./box-config";
 import { createAccountKeyService, makeIO } from "../spend/account-keys";
 import { buildProxyConfig } from "../spend/proxy-config-pure";

@@ -5,7 +5,7 @@ import { createServer as createNetServer, type AddressInfo, type Server as NetSe
 import * as nodeFs from "node:fs";
 import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, boxDirOf, resolveAccountKeySecretState, resolveBoxPublicUrl, resolveBoxServeSettings, resolveMemberTokenSecretState, memberTokenSecretPath, type BoxServeSettings } from "./box-config";
 import { boxPoolSizeOf, isDatabaseUnavailable, openBoxDatabase, type BoxDatabase } from "./box-database";
-import { parseFlags } from "../cli-options/option-gate-pure";
+import { parseFlags } from "./cli";
 import { untilStopSignal } from "../process/until-stop-signal";
 import { listenAt } from "../http/listen-loopback";
 import { runIntakeVerb } from "./box-intake-command";

@@ -7,7 +7,7 @@ import { safeStr } from "../safe-coerce/safe-coerce";
 import { getProjectErrorBriefs, renderErrorBriefsText } from "./agent-error-read";
 import { BOX_CONFIG_TEXTS, BOX_SETTING_NAMES, resolveBoxDir } from "./box-config";
 import { isDatabaseUnavailable, openBoxDatabase } from "./box-database";
-import { parseFlags } from "../cli-options/option-gate-pure";
+import { parseFlags } from "./cli";
 import { isSafeRelease, makeDefaultGitShow, makeMapLoader } from "./error-resolver";
 import { hasIntakeRecords, type IntakeRecordsView } from "./store/intake-store";
 import type { SyncStore } from "./store/sync-store";
