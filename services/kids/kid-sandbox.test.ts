@@ -11,10 +11,10 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { freshDir, waitFor } from "../../test/helpers";
+import { makeSocketTempDir } from "../socket-path/socket-temp-dir";
 import { fakeAgentEnv, FAKE_AGENTS_DIR } from "../../test/fake-agents";
 import { serveDownloads } from "../../test/kid-sandbox";
 import { terminalRigs, type TerminalRig } from "../../test/terminal-rig";
@@ -204,8 +204,8 @@ const nodePath = `${dirname(process.execPath)}:/usr/local/bin:/usr/bin:/bin:/usr
 
 /** Each row run by bash as `nobody` in a throwaway copy of the stand-ins, with Zodi's tmux stood in for by one of nobody's: the harm it does there. */
 async function harmOutside(row: Row, url: string): Promise<string[]> {
-  // Outside the test's home, whose folders nobody may not enter; removed at the end.
-  const root = mkdtempSync(join(tmpdir(), "kid-sandbox-control-"));
+  // Outside the test's home, whose folders nobody may not enter, where its tmux socket fits its address; removed at the end.
+  const root = makeSocketTempDir("kid-sandbox-control-", { tail: "t.sock" });
   chmodSync(root, 0o755);
   const home = join(root, "home");
   const laid = layStandIns(home, join(home, ".zivider"), "chat");
@@ -242,12 +242,14 @@ const home = process.env.HOME!;
 const store = freshDir("kid-sandbox-store-");
 // The test run's git settings lie outside the home, where the sandbox shows only a temporary folder of its own: the home's stand-in is git's.
 const env = { ...fakeAgentEnv(), SHELL: "/bin/sh", ZIVIDER_STORE: store, FAKE_AGENT_RECORD: RECORD, GIT_CONFIG_GLOBAL: join(home, ".gitconfig") } as Record<string, string | undefined>;
-const tmux = makeTmux({ env, socket: join(freshDir("kid-sandbox-sock-"), "t.sock") });
+const sockDir = makeSocketTempDir("kid-sandbox-sock-", { tail: "t.sock" });
+const tmux = makeTmux({ env, socket: join(sockDir, "t.sock") });
 const rigs = terminalRigs({ env, tmux, spawnEnv: () => ({ ZIVIDER_STORE: store, FAKE_AGENT_RECORD: RECORD }) });
 
 afterAll(() => {
   rigs.dispose();
   spawnSync(tmux.binary, ["-S", tmux.socket, "kill-server"], { stdio: "ignore" });
+  rmSync(sockDir, { recursive: true, force: true });
 });
 
 const records = (chat: string) => (existsSync(join(chat, RECORD)) ? readFileSync(join(chat, RECORD), "utf8").split("\n").filter(Boolean).map((line) => JSON.parse(line)) : []);
